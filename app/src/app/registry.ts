@@ -1,0 +1,82 @@
+import type { Component } from 'vue'
+import HomePage from '@/pages/index/index.vue'
+import StorePage from '@/pages/index/store.vue'
+import GoodsPage from '@/pages/index/search.vue'
+import CartPage from '@/pages/index/shop.vue'
+import MePage from '@/pages/index/me.vue'
+
+/** The package a page belongs to; every package but `pages` is a lazy chunk of its own. */
+export type PagePackage = 'pages' | 'pagesExamine' | 'pagesGood' | 'pagesMarket'
+
+export interface PageDef {
+  /** Page path without the leading "/", e.g. `pages/index/index`. */
+  path: string
+  /** Window title. */
+  title: string
+  /** Position in the tab bar (1 to 5) for tab pages. */
+  tab?: number
+  load: () => Promise<{ default: Component }>
+}
+
+export const HOME_PATH = 'pages/index/index'
+
+/** Tab pages are part of the start bundle. */
+const inBundle = (component: Component) => () => Promise.resolve({ default: component })
+
+/**
+ * Every page the app can open. A path that is not listed here is never opened: navigation shows a toast
+ * and stays. The others load with their package's chunk.
+ */
+export const pageDefs: readonly PageDef[] = [
+  { path: HOME_PATH, title: 'Teruvo信息', tab: 1, load: inBundle(HomePage) },
+  { path: 'pages/index/store', title: '附近门店', tab: 3, load: inBundle(StorePage) },
+  { path: 'pages/index/search', title: 'Teruvo信息', tab: 2, load: inBundle(GoodsPage) },
+  { path: 'pages/index/shop', title: 'Teruvo信息', tab: 4, load: inBundle(CartPage) },
+  { path: 'pages/index/me', title: 'Teruvo信息', tab: 5, load: inBundle(MePage) },
+  {
+    path: 'pagesExamine/pages/index/index',
+    title: '商品选购',
+    load: () => import('@/pagesExamine/pages/index/index.vue'),
+  },
+]
+
+const byPath = new Map(pageDefs.map((def) => [def.path, def]))
+
+/** The page registered under `path` (with or without its leading "/"), if any. */
+export function findPage(path: string): PageDef | undefined {
+  const bare = path.replace(/^\/+/, '')
+  return byPath.get(bare === '' ? HOME_PATH : bare)
+}
+
+/** Fetches a page's code ahead of use, so that opening it later does not wait for the network. */
+export function prefetchPackage(pkg: PagePackage): void {
+  for (const def of pageDefs) {
+    if (def.path.startsWith(`${pkg}/`)) void def.load().catch(() => undefined)
+  }
+}
+
+export interface TabDef {
+  label: string
+  path: string
+  icon: string
+  selectedIcon: string
+}
+
+const tabIcon = (name: string) => new URL(`../static/tabBar/${name}.png`, import.meta.url).href
+
+export const tabBar: readonly TabDef[] = [
+  { label: '首页', path: HOME_PATH, icon: tabIcon('index'), selectedIcon: tabIcon('index_cur') },
+  { label: '商品', path: 'pages/index/search', icon: tabIcon('shop'), selectedIcon: tabIcon('shop_cur') },
+  { label: '门店', path: 'pages/index/store', icon: tabIcon('store'), selectedIcon: tabIcon('store_cur') },
+  { label: '服务车', path: 'pages/index/shop', icon: tabIcon('order'), selectedIcon: tabIcon('order_cur') },
+  { label: '我的', path: 'pages/index/me', icon: tabIcon('me'), selectedIcon: tabIcon('me_cur') },
+]
+
+/** Splits a navigation target into its registered path (no leading "/") and its query. */
+export function parseTarget(url: string): { path: string; query: Record<string, string> } {
+  const [rawPath = '', rawQuery = ''] = url.split('?', 2)
+  const query: Record<string, string> = {}
+  for (const [key, value] of new URLSearchParams(rawQuery)) query[key] = value
+  const bare = rawPath.replace(/^\/+/, '').replace(/\/+$/, '')
+  return { path: bare === '' ? HOME_PATH : bare, query }
+}

@@ -1,0 +1,61 @@
+import { getCurrentInstance, inject, type App, type InjectionKey } from 'vue'
+import type { Platform } from '@/platform/types'
+import { createQoCache, type QoCache } from './cache'
+import { QoConfig, type QoConfigValues } from './config'
+import { createEventBus, type EventBus } from './events'
+import { createQoRequest, type QoRequest } from './request'
+import { createQoUtil, type QoUtil } from './util'
+
+/** The shared objects of one run of the app. */
+export interface AppContext {
+  platform: Platform
+  QoConfig: QoConfigValues
+  QoRequest: QoRequest
+  QoCache: QoCache
+  QoUtil: QoUtil
+  bus: EventBus
+}
+
+export interface AppContextOptions {
+  /** API server root; `QoConfig.HOST` when omitted. */
+  host?: string
+}
+
+const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext')
+
+// The context of the running app, for code that runs outside a component (page models, event handlers).
+let current: AppContext | null = null
+
+/**
+ * Creates the shared objects over a platform; the one place they are made. The newest context also
+ * becomes the one `useAppContext` falls back to outside components.
+ */
+export function createAppContext(platform: Platform, options: AppContextOptions = {}): AppContext {
+  const host = options.host ?? QoConfig.HOST
+  const config: QoConfigValues =
+    host === QoConfig.HOST ? QoConfig : Object.freeze({ ...QoConfig, HOST: host })
+  const QoCache = createQoCache(platform.storage)
+  const ctx: AppContext = {
+    platform,
+    QoConfig: config,
+    QoCache,
+    QoRequest: createQoRequest({ platform, baseUrl: host, cache: QoCache }),
+    QoUtil: createQoUtil(platform),
+    bus: createEventBus(),
+  }
+  current = ctx
+  return ctx
+}
+
+/** Makes `ctx` available to every component of `app` through `useAppContext`. */
+export function provideAppContext(app: App, ctx: AppContext): void {
+  app.provide(APP_CONTEXT, ctx)
+  current = ctx
+}
+
+/** The shared objects: injected inside components, the newest created context elsewhere. */
+export function useAppContext(): AppContext {
+  const ctx = (getCurrentInstance() ? inject(APP_CONTEXT, null) : null) ?? current
+  if (!ctx) throw new Error('useAppContext: no app context was created')
+  return ctx
+}

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform, type FakeScript } from '@/platform/fake'
+import { createAppContext } from './context'
+import { NETWORK_LOST_TEXT } from './request'
+
+const HOST = 'http://api.test'
+const OK = { code: 200, data: { id: 1 }, msg: '成功' }
+
+function setup(script: FakeScript = {}) {
+  const fake = createFakePlatform(script)
+  const ctx = createAppContext(fake, { host: HOST })
+  return { fake, ctx, request: ctx.QoRequest }
+}
+
+describe('httpRequest', () => {
+  it('posts URL-encoded form fields to the server root + path, with the form headers', async () => {
+    const { fake, request } = setup({ answers: { '/api/order/create': OK } })
+
+    await request.httpRequest(
+      { url: '/api/order/create', method: 'post' },
+      {
+        clientId: 42,
+        remark: 'a b&c=d',
+        paid: false,
+        goods: [{ id: 1, count: 2 }],
+        address: { city: '杭州' },
+      },
+    )
+
+    const [sent] = fake.requests
+    expect(sent).toMatchObject({ url: `${HOST}/api/order/create`, method: 'POST' })
+    expect(sent!.headers).toEqual({
+      'X-Requested-With': 'XMLHttpRequest',
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    })
+    expect(sent!.body).toEqual({
+      clientId: '42',
+      remark: 'a b&c=d',
+      paid: 'false',
+      goods: '[{"id":1,"count":2}]',
+      address: '{"city":"杭州"}',
+    })
+    expect(sent!.rawBody).toContain('remark=a+b%26c%3Dd')
+  })
+
+  it('leaves undefined fields out and sends null as the empty text', async () => {
+    const { fake, request } = setup({ answers: { '/api/x': OK } })
+    await request.httpRequest({ url: '/api/x', method: 'post' }, { a: undefined, b: null, c: '' })
+    expect(fake.requests[0]!.body).toEqual({ b: '', c: '' })
+  })
+
+  it.each([{ data: {} }, { data: undefined }])(
+    'sends an empty form body for data $data',
+    async ({ data }) => {
+      const { fake, request } = setup({ answers: { '/api/x': OK } })
+      await request.httpRequest({ url: '/api/x', method: 'post' }, data)
+      expect(fake.requests[0]!.rawBody).toBe('')
+    },
+  )
+
+  it('sends a get with the JSON headers and the fields in the query string', async () => {
+    const { fake, request } = setup({ answers: { '/api/x': OK } })
+    await request.httpRequest({ url: '/api/x', method: 'get' }, { id: 5, q: '手机' })
+    const [sent] = fake.requests
+    expect(sent).toMatchObject({ method: 'GET', body: { id: '5', q: '手机' } })
+    expect(sent!.url.startsWith(`${HOST}/api/x?`)).toBe(true)
+    expect(sent!.headers).toEqual({
+      'X-Requested-With': 'XMLHttpRequest',
+      Accept: 'application/json',
+      'Content-Type': 'application/json; charset=UTF-8',
+    })
+    expect(sent!.rawBody).toBeUndefined()
+  })
+
+  it('asks the platform for the 60 s time-out', async () => {
+    const { fake, request } = setup({ answers: { '/api/x': OK } })
+    await request.httpRequest({ url: '/api/x', method: 'post' })
+    expect(fake.requests[0]!.timeout).toBe(60_000)
+  })
+
+  it('sends the bearer token only while the cache holds one', async () => {
+    const { fake, ctx, request } = setup({ answers: { '/api/x': OK } })
+    await request.httpRequest({ url: '/api/x', method: 'post' })
+    ctx.QoCache.set('AUTH_TOKEN', 'tok-1')
+    await request.httpRequest({ url: '/api/x', method: 'post' })
+    await request.httpRequest({ url: '/api/x', method: 'get' })
+    expect(fake.requests.map((r) => r.headers.Authorization)).toEqual([
+      undefined,
+      'Bearer tok-1',
+      'Bearer tok-1',
+    ])
+  })
+
+  it.each([
+    { answer: OK },
+    { answer: { code: 500, data: null, msg: '库存不足' } },
+    { answer: { code: 401, data: null, msg: '请先登录' } },
+  ])('hands every envelope to the caller: code $answer.code', async ({ answer }) => {
+    const { request } = setup({ answers: { '/api/x': answer } })
+    await expect(request.httpRequest({ url: '/api/x', method: 'post' })).resolves.toEqual({
+      status: 200,
+      data: answer,
+    })
+  })
+
+  it.each([
+    { name: 'no answer', answer: 'no-answer' as const },
+    { name: 'a body that is no envelope', answer: { message: 'Bad Gateway' } },
+  ])('rejects on $name', async ({ answer }) => {
+    const { request } = setup({ answers: { '/api/x': answer } })
+    await expect(request.httpRequest({ url: '/api/x', method: 'post' })).rejects.toThrow()
+  })
+})
+
+describe('network watch', () => {
+  it('is installed with the first call and shows the loss once per report', async () => {
+    const { fake, request } = setup({ answers: { '/api/x': OK } })
+    fake.emitNetwork(false)
+    expect(fake.toasts).toEqual([])
+
+    await request.httpRequest({ url: '/api/x', method: 'post' })
+    await request.httpRequest({ url: '/api/x', method: 'post' })
+    fake.emitNetwork(false)
+    fake.emitNetwork(true)
+    fake.emitNetwork(false)
+    expect(fake.toasts).toEqual([
+      { title: NETWORK_LOST_TEXT, icon: 'none' },
+      { title: NETWORK_LOST_TEXT, icon: 'none' },
+    ])
+  })
+})
+
+describe('uploadFile', () => {
+  const picture = () => new File(['png'], 'avatar.png', { type: 'image/png' })
+
+  it('sends the file under "file" with the cached client id and the bearer token', async () => {
+    const { fake, ctx, request } = setup({
+      answers: { '/api/client/updatePhoto': { fileName: '/profile/upload/a.png' } },
+    })
+    ctx.QoCache.set('TOKEN', 42)
+    ctx.QoCache.set('AUTH_TOKEN', 'tok')
+    const answer = await request.uploadFile('/api/client/updatePhoto', picture())
+    expect(answer.fileName).toBe('/profile/upload/a.png')
+    expect(fake.uploads).toMatchObject([
+      {
+        url: `${HOST}/api/client/updatePhoto`,
+        name: 'file',
+        fileName: 'avatar.png',
+        formData: { clientId: '42' },
+        headers: { Authorization: 'Bearer tok' },
+      },
+    ])
+  })
+
+  it('sends the empty text as client id when none is cached', async () => {
+    const { fake, request } = setup({ answers: { '/api/video/uploadFile': { fileName: '/v.mp4' } } })
+    await request.uploadFile('/api/video/uploadFile', picture())
+    expect(fake.uploads[0]!.formData).toEqual({ clientId: '' })
+    expect(fake.uploads[0]!.headers.Authorization).toBeUndefined()
+  })
+
+  it("sends the caller's own fields instead of the client id", async () => {
+    const envelope = { code: 200, data: { clientId: 9 }, msg: '' }
+    const { fake, ctx, request } = setup({ answers: { '/api/client/login': envelope } })
+    ctx.QoCache.set('TOKEN', 42)
+    const answer = await request.uploadFile('/api/client/login', picture(), { code: 'wx', username: '小王' })
+    expect(fake.uploads[0]!.formData).toEqual({ code: 'wx', username: '小王' })
+    expect(answer).toEqual(envelope)
+  })
+
+  it('rejects without answer and gives no file name for a body that is no JSON', async () => {
+    const { fake, request } = setup({ answers: { '/api/shop/uploadFile': 'no-answer' } })
+    await expect(request.uploadFile('/api/shop/uploadFile', picture())).rejects.toThrow()
+
+    fake.http.upload = async () => ({ status: 502, data: '<html>Bad Gateway</html>' })
+    await expect(request.uploadFile('/api/shop/uploadFile', picture())).resolves.toEqual({})
+  })
+})

@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  /** API server root (scheme and host, no trailing slash); empty means the page's own origin. */
+  readonly VITE_HOST?: string
+  /** Identifies one build; the service worker of a new build counts as an update. */
+  readonly VITE_BUILD_ID: string
+}

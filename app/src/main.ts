@@ -1,0 +1,46 @@
+import { createApp } from 'vue'
+import './styles.css'
+import App from './app/App.vue'
+import { PageStack } from './app/page-stack'
+import { providePageStack } from './app/stack-context'
+import { setPageErrorReporter } from './app/page-lifecycle'
+import { runStartup } from './app/startup'
+import { createBrowserHistory } from './platform/web/navigation'
+import { createWebPlatform } from './platform/web'
+import { createAppContext, provideAppContext } from './core/context'
+import { QoConfig } from './core/config'
+import type { Platform } from './platform/types'
+
+const PAGE_ERROR_MESSAGE = '页面出了点问题，请稍后再试'
+
+// The page stack refuses navigation through the platform that it is itself a part of.
+const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
+
+const stack = new PageStack({
+  history: createBrowserHistory(),
+  refuse: toast,
+  setTitle: (title) => (document.title = title),
+  onLoadError: (error) => report(error, '页面加载失败，请检查网络后重试'),
+})
+const platform: Platform = createWebPlatform(stack)
+const ctx = createAppContext(platform, { host: QoConfig.HOST })
+
+/** An error inside a page is logged and told to the customer; the app itself stays on screen. */
+function report(error: unknown, message = PAGE_ERROR_MESSAGE) {
+  console.error(error)
+  toast(message)
+}
+setPageErrorReporter(report)
+window.addEventListener('unhandledrejection', (event) => report(event.reason))
+
+const app = createApp(App)
+app.config.errorHandler = (error) => report(error)
+provideAppContext(app, ctx)
+providePageStack(app, stack)
+
+// Navigation for automated journeys and the browser console.
+Object.assign(window, { kavanu: { nav: platform.nav } })
+
+runStartup(ctx)
+stack.start()
+app.mount('#app')

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from './index'
+
+const post = (url: string, body = '') =>
+  ({ url, method: 'POST', headers: {}, body, timeout: 60_000 }) as const
+
+describe('fake platform', () => {
+  it('answers a one-time script before the lasting one, and a function from the sent fields', async () => {
+    const fake = createFakePlatform()
+    fake.answer('/api/x', (fields) => ({ code: 200, data: fields.id, msg: '' }))
+    fake.answerOnce('/api/x', { code: 500, data: null, msg: 'first' })
+    const first = await fake.http.request(post('http://api.test/api/x?ignored=1', 'id=7'))
+    const second = await fake.http.request(post('http://api.test/api/x', 'id=8'))
+    expect([first.data, second.data]).toEqual([
+      { code: 500, data: null, msg: 'first' },
+      { code: 200, data: '8', msg: '' },
+    ])
+    expect(fake.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/api/x', { id: '7' }],
+      ['/api/x', { id: '8' }],
+    ])
+  })
+
+  it('gives no answer for a path nobody scripted or scripted as no answer', async () => {
+    const fake = createFakePlatform({ answers: { '/api/off': 'no-answer' } })
+    await expect(fake.http.request(post('/api/unknown'))).rejects.toThrow('/api/unknown')
+    await expect(fake.http.request(post('/api/off'))).rejects.toThrow()
+  })
+
+  it('answers modals and action sheets from their queues, then confirms and dismisses', async () => {
+    const fake = createFakePlatform({ modalAnswers: [false], actionSheetAnswers: [2] })
+    expect([await fake.ui.modal({ title: 'a' }), await fake.ui.modal({ title: 'b' })]).toEqual([false, true])
+    expect([await fake.ui.actionSheet(['x', 'y', 'z']), await fake.ui.actionSheet(['x'])]).toEqual([2, null])
+    expect(fake.modals.map((m) => m.title)).toEqual(['a', 'b'])
+  })
+
+  it('offers the update manager it was given, or none', () => {
+    expect(createFakePlatform({ updateManager: null }).update.manager()).toBeNull()
+    expect(createFakePlatform().update.manager()).not.toBeNull()
+  })
+})

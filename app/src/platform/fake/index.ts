@@ -1,0 +1,159 @@
+import type { ModalOptions, Platform, StorageApi, SystemInfo, ToastOptions } from '../types'
+import { createFakeServer, type FakeAnswer, type RecordedRequest, type RecordedUpload } from './server'
+import { FakeUpdateManager } from './update'
+
+export { FakeUpdateManager } from './update'
+export type { FakeAnswer, FakeReply, RecordedRequest, RecordedUpload } from './server'
+
+export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
+
+export interface RecordedNavigation {
+  kind: NavigationKind
+  /** The target address; '' for back. */
+  url: string
+  /** Pages gone back, for back only. */
+  delta?: number
+}
+
+export interface FakeScript {
+  /** Scripted answers by path. */
+  answers?: Record<string, FakeAnswer>
+  /** Answers of the next modals in order; a modal beyond the queue is confirmed. */
+  modalAnswers?: boolean[]
+  /** Taps of the next action sheets in order; a sheet beyond the queue is dismissed (null). */
+  actionSheetAnswers?: (number | null)[]
+  storage?: Record<string, string | number | boolean>
+  system?: Partial<SystemInfo>
+  /** The launch query; undefined entries are left out, as an address cannot carry them. */
+  launchQuery?: Record<string, string | undefined>
+  /** The update manager the platform offers; a fresh FakeUpdateManager when omitted. */
+  updateManager?: FakeUpdateManager | null
+}
+
+/** A platform for tests: it records what the code did and answers from a script. */
+export interface FakePlatform extends Platform {
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  modalAnswers: boolean[]
+  actionSheets: string[][]
+  actionSheetAnswers: (number | null)[]
+  /** The text of the loading indicator on screen, or null. */
+  loading: string | null
+  /** Every loading text shown, in order. */
+  loadings: string[]
+  previews: { urls: string[]; index: number }[]
+  navigations: RecordedNavigation[]
+  requests: RecordedRequest[]
+  uploads: RecordedUpload[]
+  downloads: string[]
+  /** The device storage, as stored. */
+  storageData: Map<string, string | number | boolean>
+  systemInfo: SystemInfo
+  launch: Record<string, string>
+  updateManager: FakeUpdateManager | null
+  answer(path: string, answer: FakeAnswer): void
+  answerOnce(path: string, answer: FakeAnswer): void
+  answerDownload(url: string, status: number | null): void
+  /** Reports a change of the connection to the network listeners. */
+  emitNetwork(connected: boolean): void
+  /** The app came back to the foreground. */
+  emitShow(): void
+  emitHide(): void
+}
+
+/** Creates a fake platform, optionally with a script of answers and starting values. */
+export function createFakePlatform(script: FakeScript = {}): FakePlatform {
+  const server = createFakeServer()
+  for (const [path, answer] of Object.entries(script.answers ?? {})) server.answer(path, answer)
+
+  const storageData = new Map(Object.entries(script.storage ?? {}))
+  const storage: StorageApi = {
+    get: (key) => storageData.get(key),
+    set: (key, value) => void storageData.set(key, value),
+    remove: (key) => void storageData.delete(key),
+    clear: () => storageData.clear(),
+  }
+
+  const networkListeners: ((connected: boolean) => void)[] = []
+  const showListeners: (() => void)[] = []
+  const hideListeners: (() => void)[] = []
+
+  const navigate = (kind: NavigationKind) => async (url: string) => {
+    fake.navigations.push({ kind, url })
+  }
+
+  const fake: FakePlatform = {
+    toasts: [],
+    modals: [],
+    modalAnswers: [...(script.modalAnswers ?? [])],
+    actionSheets: [],
+    actionSheetAnswers: [...(script.actionSheetAnswers ?? [])],
+    loading: null,
+    loadings: [],
+    previews: [],
+    navigations: [],
+    requests: server.requests,
+    uploads: server.uploads,
+    downloads: server.downloads,
+    storageData,
+    systemInfo: {
+      statusBarHeight: 20,
+      windowWidth: 375,
+      windowHeight: 812,
+      platform: 'android',
+      ...script.system,
+    },
+    launch: Object.fromEntries(
+      Object.entries(script.launchQuery ?? {}).filter(
+        (entry): entry is [string, string] => entry[1] !== undefined,
+      ),
+    ),
+    updateManager: script.updateManager === undefined ? new FakeUpdateManager() : script.updateManager,
+    answer: server.answer,
+    answerOnce: server.answerOnce,
+    answerDownload: server.answerDownload,
+    emitNetwork: (connected) => networkListeners.forEach((listener) => listener(connected)),
+    emitShow: () => showListeners.forEach((listener) => listener()),
+    emitHide: () => hideListeners.forEach((listener) => listener()),
+
+    nav: {
+      open: navigate('open'),
+      replace: navigate('replace'),
+      relaunch: navigate('relaunch'),
+      switchTab: navigate('switchTab'),
+      back: async (delta = 1) => {
+        fake.navigations.push({ kind: 'back', url: '', delta })
+      },
+    },
+    ui: {
+      toast: (options) => void fake.toasts.push({ ...options }),
+      modal: async (options) => {
+        fake.modals.push({ ...options })
+        return fake.modalAnswers.length ? (fake.modalAnswers.shift() as boolean) : true
+      },
+      showLoading: (text) => {
+        fake.loading = text
+        fake.loadings.push(text)
+      },
+      hideLoading: () => {
+        fake.loading = null
+      },
+      actionSheet: async (items) => {
+        fake.actionSheets.push([...items])
+        return fake.actionSheetAnswers.length ? (fake.actionSheetAnswers.shift() ?? null) : null
+      },
+      previewImage: (urls, index) => void fake.previews.push({ urls: [...urls], index }),
+    },
+    storage,
+    http: server.http,
+    network: { onStatusChange: (listener) => void networkListeners.push(listener) },
+    system: { info: async () => ({ ...fake.systemInfo }) },
+    update: { manager: () => fake.updateManager },
+    app: {
+      onShow: (listener) => void showListeners.push(listener),
+      onHide: (listener) => void hideListeners.push(listener),
+      launchQuery: () => ({ ...fake.launch }),
+    },
+  }
+  return fake
+}

@@ -1,0 +1,91 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const titleBar = (page: Page) => page.locator('.page-host:visible .title-bar__content')
+const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+
+test.describe('app shell', () => {
+  test('opens on the Home tab and switches through the five tabs', async ({ page }) => {
+    await page.goto('/')
+    await expect(titleBar(page)).toHaveText('Kavanu')
+    await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '商品', '门店', '服务车', '我的'])
+
+    const tabs: [string, string, RegExp][] = [
+      ['商品', '商品选购', /\/pages\/index\/search$/],
+      ['门店', '附近店铺', /\/pages\/index\/store$/],
+      ['服务车', '服务车', /\/pages\/index\/shop$/],
+    ]
+    for (const [label, title, url] of tabs) {
+      await tab(page, label).click()
+      await expect(titleBar(page)).toHaveText(title)
+      await expect(page).toHaveURL(url)
+      await expect(tab(page, label)).toHaveClass(/van-tabbar-item--active/)
+    }
+    await tab(page, '我的').click()
+    await expect(page).toHaveURL(/\/pages\/index\/me$/)
+    await expect(page.locator('.page-host:visible .me-header')).toBeVisible()
+    await tab(page, '首页').click()
+    await expect(titleBar(page)).toHaveText('Kavanu')
+  })
+
+  test('keeps the platform configuration from the server in the cache', async ({ page }) => {
+    await page.goto('/')
+    await expect.poll(() => stored(page, 'PLAT_CONFIG')).not.toBeNull()
+    const config = JSON.parse(JSON.parse((await stored(page, 'PLAT_CONFIG'))!))
+    expect(config).toMatchObject({ version: expect.anything(), addressType: expect.any(String) })
+    expect(JSON.parse((await stored(page, 'VERSION_NUMBER'))!)).toEqual(config.version)
+  })
+
+  test('behaves as a page stack with the browser back and forward buttons', async ({ page }) => {
+    await page.goto('/')
+    await expect(titleBar(page)).toHaveText('Kavanu')
+    // The Home tab stays alive under the pages opened above it.
+    await page.evaluate(() =>
+      document.querySelector('.page-host:not([style*="none"])')?.setAttribute('data-marked', '1'),
+    )
+
+    await page.evaluate(() =>
+      (window as unknown as { kavanu: { nav: { open(url: string): Promise<void> } } }).kavanu.nav.open(
+        '/pagesExamine/pages/index/index?from=home',
+      ),
+    )
+    await expect(titleBar(page)).toHaveText('商品选购')
+    await expect(page).toHaveURL(/\/pagesExamine\/pages\/index\/index\?from=home$/)
+    await expect(page.locator('.van-tabbar')).toBeHidden()
+
+    await page.goBack()
+    await expect(titleBar(page)).toHaveText('Kavanu')
+    await expect(page.locator('.page-host[data-marked="1"]')).toBeVisible()
+    await expect(page.locator('.page-host')).toHaveCount(1)
+
+    await page.goForward()
+    await expect(titleBar(page)).toHaveText('商品选购')
+    await expect(page).toHaveTitle('商品选购')
+  })
+
+  test('a reload on a registered page path shows that page', async ({ page }) => {
+    for (const [path, title] of [
+      ['/pagesExamine/pages/index/index', '商品选购'],
+      ['/pages/index/store', '附近店铺'],
+    ]) {
+      await page.goto(path!)
+      await page.reload()
+      await expect(titleBar(page)).toHaveText(title!)
+    }
+  })
+
+  test('a tap that leads to a page not available yet says so and stays', async ({ page }) => {
+    await page.goto('/')
+    await page.getByPlaceholder('请输入商品名称').click()
+    await expect(page.getByText('该功能暂未开放，敬请期待')).toBeVisible()
+    await expect(titleBar(page)).toHaveText('Kavanu')
+    await expect(page).toHaveURL(/\/$/)
+  })
+
+  test('records the referrer of a shared link', async ({ page }) => {
+    await page.goto('/?shareUserId=77')
+    await expect.poll(() => stored(page, 'SHARE_USER_ID')).toBe('"77"')
+    await page.goto('/pages/index/me')
+    await expect.poll(() => stored(page, 'SHARE_USER_ID')).toBe('"77"')
+  })
+})
