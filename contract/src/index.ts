@@ -1,0 +1,37 @@
+import type { z } from 'zod'
+import { configEndpoints, type menuEntry, type platConfig } from './config'
+
+// The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
+// of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
+// merges them into `endpoints`. To add a domain: write `<domain>.ts` the same way, spread its map
+// below and export its record types. The server registers one route per key and checks the fields
+// with `request`; the app imports the types only (`import type`), so zod never reaches its bundle.
+
+/** Every `/api/` endpoint, keyed by path. */
+export const endpoints = {
+  ...configEndpoints,
+} as const
+
+/** One endpoint's schemas. */
+export interface EndpointSchemas {
+  request: z.ZodType
+  response: z.ZodType
+}
+
+/** Every path of the API. */
+export type ApiPath = keyof typeof endpoints
+
+/** The checked request fields of an endpoint, as the server's handler receives them. */
+export type RequestOf<P extends ApiPath> = z.output<(typeof endpoints)[P]['request']>
+
+/** The `data` of a successful answer of an endpoint. */
+export type ResponseOf<P extends ApiPath> = z.output<(typeof endpoints)[P]['response']>
+
+/** The platform configuration record. */
+export type PlatConfig = z.output<typeof platConfig>
+/** One menu entry. */
+export type MenuEntry = z.output<typeof menuEntry>
+
+export * from './envelope'
+export * from './fields'
+export * from './config'

@@ -1,0 +1,65 @@
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
+import { openDatabase, targetOf } from './db/client'
+import { seedDatabase } from './db/seed'
+import type { Database } from './db/types'
+import { apiRoutes } from './domains'
+import { registerAuth } from './http/auth'
+import { decorateServer } from './http/decorations'
+import { registerErrorHandler } from './http/error-handler'
+import { registerStatic } from './http/static'
+import { sandboxRoutes } from './sandbox/routes'
+import type { Settings } from './settings'
+
+/** Options of `buildServer`. */
+export interface BuildOptions {
+  /** An open, migrated and seeded database to use (tests share one); the caller closes it. */
+  database?: Database
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void }
+  /** Called for every route as it is registered (route listings, checks). */
+  onRoute?: (route: RouteOptions) => void
+}
+
+/**
+ * Builds the whole server (API, sandbox, files) without listening. Without `options.database` it
+ * opens the database of the settings, migrates and seeds it, and closes it with the server.
+ */
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const database = options.database ?? (await openPrepared(settings))
+  const app = Fastify({
+    logger: options.logStream
+      ? { level: settings.logLevel, stream: options.logStream }
+      : { level: settings.logLevel },
+    bodyLimit: settings.bodyMaxBytes,
+  })
+  decorateServer(app, database, settings)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  if (!options.database) app.addHook('onClose', () => database.close())
+
+  registerErrorHandler(app)
+  await app.register(compress)
+  await app.register(formbody, { bodyLimit: settings.bodyMaxBytes })
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, parts: 51 },
+  })
+  registerAuth(app)
+  await app.register(apiRoutes)
+  if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
+  await registerStatic(app, settings)
+  return app
+}
+
+async function openPrepared(settings: Settings): Promise<Database> {
+  const database = await openDatabase(targetOf(settings))
+  try {
+    await database.migrate()
+    await seedDatabase(database.db, settings)
+  } catch (error) {
+    await database.close()
+    throw error
+  }
+  return database
+}

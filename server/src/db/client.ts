@@ -1,0 +1,78 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { PGlite } from '@electric-sql/pglite'
+import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
+import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator'
+import { drizzle as drizzlePglite } from 'drizzle-orm/pglite'
+import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator'
+import pg from 'pg'
+import type { Settings } from '../settings'
+import * as schema from './schema'
+import type { Database } from './types'
+
+/** Where the data lives: a PostgreSQL server, a PGlite folder, or PGlite in memory (tests). */
+export type DatabaseTarget = { url: string } | { dataDir: string } | { memory: true }
+
+/** An open database that can also bring its schema up to date. */
+export interface MigratableDatabase extends Database {
+  /** Applies the SQL migrations that this database has not seen yet. */
+  migrate(): Promise<void>
+}
+
+/** The folder of the SQL migrations made by drizzle-kit. */
+export const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url))
+
+/** The database the settings name: DATABASE_URL when set, else PGlite under DATA_DIR/pglite. */
+export const targetOf = (settings: Settings): DatabaseTarget =>
+  settings.databaseUrl ? { url: settings.databaseUrl } : { dataDir: path.join(settings.dataDir, 'pglite') }
+
+/** Opens a database and checks that it answers. */
+export async function openDatabase(target: DatabaseTarget): Promise<MigratableDatabase> {
+  return 'url' in target ? openPostgres(target.url) : openPglite(target)
+}
+
+async function openPglite(target: { dataDir: string } | { memory: true }): Promise<MigratableDatabase> {
+  let client: PGlite
+  if ('dataDir' in target) {
+    // PGlite creates its own folder but not the folders above it.
+    mkdirSync(path.dirname(target.dataDir), { recursive: true })
+    client = await PGlite.create(target.dataDir)
+  } else {
+    client = await PGlite.create()
+  }
+  const db = drizzlePglite({ client, schema })
+  return {
+    db,
+    kind: 'pglite',
+    description: 'dataDir' in target ? `embedded PGlite at ${target.dataDir}` : 'embedded PGlite in memory',
+    migrate: () => migratePglite(db, { migrationsFolder }),
+    close: () => client.close(),
+  }
+}
+
+async function openPostgres(url: string): Promise<MigratableDatabase> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 })
+  try {
+    await pool.query('select 1')
+  } catch (error) {
+    await pool.end()
+    throw new Error(
+      `cannot reach the PostgreSQL server of DATABASE_URL (${describeUrl(url)}): ${String(error)}`,
+    )
+  }
+  const db = drizzlePg({ client: pool, schema })
+  return {
+    db,
+    kind: 'postgres',
+    description: `PostgreSQL at ${describeUrl(url)}`,
+    migrate: () => migratePg(db, { migrationsFolder }),
+    close: () => pool.end(),
+  }
+}
+
+/** host:port/database of a connection URL, without user or password. */
+export function describeUrl(url: string): string {
+  const parsed = new URL(url)
+  return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`
+}

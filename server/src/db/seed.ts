@@ -1,0 +1,26 @@
+import { cp, mkdir } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import { seedConfig } from '../domains/config/seed'
+import { uploadRoot } from '../http/uploads'
+import type { Settings } from '../settings'
+import type { Db } from './types'
+
+// The demo platform of a first start. Seeding runs at every start and must stay idempotent: each
+// domain seed inserts only rows missing by a stable key, so edits made since are kept, and the
+// fixed pictures are copied only where no file of that name exists yet.
+
+/** Domain seeds, run in this order inside one transaction; add a domain's seed here. */
+const domainSeeds: Array<(tx: Db) => Promise<void>> = [seedConfig]
+
+/** The fixed pictures shipped with the server (menu icons, sign-in pictures …). */
+export const seedAssets = fileURLToPath(new URL('../../assets/upload', import.meta.url))
+
+/** Adds what is missing of the demo platform: rows and fixed pictures. */
+export async function seedDatabase(db: Db, settings: Settings) {
+  await db.transaction(async (tx) => {
+    for (const seed of domainSeeds) await seed(tx)
+  })
+  const target = uploadRoot(settings)
+  await mkdir(target, { recursive: true })
+  await cp(seedAssets, target, { recursive: true, force: false, errorOnExist: false })
+}

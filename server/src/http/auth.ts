@@ -1,0 +1,123 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { and, eq, gt, lt, sql } from 'drizzle-orm'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { client, clientSession } from '../db/schema'
+import type { Db } from '../db/types'
+import { prepared } from '../db/prepared'
+import { AppError } from './errors'
+
+// Sign-in sessions. The wire protocol names the client by `clientId` alone; the credential is a
+// random token handed out at sign-in and sent back as `Authorization: Bearer <token>`. Only its
+// SHA-256 is stored, with an expiry. Every route that acts for "me" checks the named client against
+// the token's client with `requireSelf`.
+
+/** The client a request's token belongs to. */
+export interface SignedInClient {
+  id: number
+  /** 0 an ordinary member, 1 a store account. */
+  type: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The client of the request's valid token, or null without one. */
+    client: SignedInClient | null
+  }
+}
+
+/** A freshly issued token: give `token` to the app; the server keeps only its hash. */
+export interface IssuedToken {
+  token: string
+  expiresAt: Date
+}
+
+// base64url of 32 random bytes; anything else cannot be a token of ours and costs no query.
+const tokenForm = /^[A-Za-z0-9_-]{43}$/
+
+/** SHA-256 of a token, as stored. */
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Starts a session for `clientId` valid for `ttlDays` from `now`; also drops that client's expired sessions. */
+export async function issueToken(
+  db: Db,
+  clientId: number,
+  { ttlDays, now = new Date() }: { ttlDays: number; now?: Date },
+): Promise<IssuedToken> {
+  const token = randomBytes(32).toString('base64url')
+  const expiresAt = new Date(now.getTime() + ttlDays * 24 * 60 * 60 * 1000)
+  await db.transaction(async (tx) => {
+    await tx
+      .delete(clientSession)
+      .where(and(eq(clientSession.clientId, clientId), lt(clientSession.expiresAt, now)))
+    await tx.insert(clientSession).values({ tokenHash: hashToken(token), clientId, expiresAt })
+  })
+  return { token, expiresAt }
+}
+
+/** Ends the session of `token` (sign-out); unknown tokens are ignored. */
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.delete(clientSession).where(eq(clientSession.tokenHash, hashToken(token)))
+}
+
+const findSession = (db: Db) =>
+  prepared(db, 'auth_find_session', () =>
+    db
+      .select({ id: client.id, type: client.type })
+      .from(clientSession)
+      .innerJoin(client, eq(client.id, clientSession.clientId))
+      .where(
+        and(
+          eq(clientSession.tokenHash, sql.placeholder('tokenHash')),
+          gt(clientSession.expiresAt, sql`now()`),
+        ),
+      )
+      .limit(1)
+      .prepare('auth_find_session'),
+  )
+
+/** The client of a valid, unexpired token, or null. */
+export async function resolveToken(db: Db, token: string): Promise<SignedInClient | null> {
+  if (!tokenForm.test(token)) return null
+  const [found] = await findSession(db).execute({ tokenHash: hashToken(token) })
+  return found ?? null
+}
+
+/** The token of an `Authorization: Bearer …` header, if there is one. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')
+  return match?.[1]
+}
+
+/** Resolves the bearer token of every API request into `request.client`. */
+export function registerAuth(app: FastifyInstance) {
+  app.decorateRequest('client', null)
+  app.addHook('onRequest', async (request) => {
+    const token = bearerToken(request.headers.authorization)
+    if (token && request.url.startsWith('/api/')) {
+      request.client = await resolveToken(app.database.db, token)
+    }
+  })
+}
+
+/** The signed-in client of the request; refuses with AUTH_REQUIRED (401) without a valid token. */
+export function requireClient(request: FastifyRequest): SignedInClient {
+  if (!request.client) throw new AppError('AUTH_REQUIRED')
+  return request.client
+}
+
+/**
+ * The signed-in client, checked to be the client a "me" field names (`clientId`, `orderUserId`,
+ * `shareClientId`, or the owner of a record read by id): 401 without a valid token, 403
+ * (AUTH_FORBIDDEN) when the named client is someone else. A field left out names nobody else.
+ */
+export function requireSelf(
+  request: FastifyRequest,
+  named: number | string | null | undefined,
+): SignedInClient {
+  const self = requireClient(request)
+  if (named === undefined || named === null || named === '') return self
+  if (Number(named) !== self.id) {
+    throw new AppError('AUTH_FORBIDDEN', undefined, `client ${self.id} named client ${String(named)}`)
+  }
+  return self
+}

@@ -1,0 +1,185 @@
+import { randomUUID } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
+import path from 'node:path'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type {} from '@fastify/multipart'
+import type { FastifyRequest } from 'fastify'
+import type { Settings } from '../settings'
+import { AppError } from './errors'
+
+// Uploaded files get a random name under DATA_DIR/upload/<folder>/<yyyy>/<mm>/<dd>/ and are served
+// back under /profile/upload/…. Their type is read from the file's first bytes, never from the name
+// or the type the sender claims, and only pictures and videos are kept, so a stored file can never
+// be served as a page or a script.
+
+/** What kinds of files a route accepts and where they go. */
+export interface UploadRules {
+  /** Folder under the upload root, a fixed name chosen by the route (e.g. "avatar"). */
+  folder: string
+  accept: ReadonlyArray<FileKind>
+}
+
+/** The broad kind of an uploaded file. */
+export type FileKind = 'image' | 'video'
+
+/** A stored upload. */
+export interface StoredUpload {
+  /** Server path to hand back to the app, e.g. "/profile/upload/avatar/2025/01/31/…jpg". */
+  fileName: string
+  /** Where the file lies on disk. */
+  absolutePath: string
+  mimeType: string
+  kind: FileKind
+  /** Removes the file again (when the request is refused after all). */
+  discard(): Promise<void>
+}
+
+/** Multipart fields and the stored file of an upload request. */
+export interface ReceivedUpload {
+  fields: Record<string, string | string[]>
+  upload: StoredUpload
+}
+
+/** Public path prefix of the upload root. */
+export const UPLOAD_PUBLIC_PREFIX = '/profile/upload'
+
+/** The upload root on disk. */
+export const uploadRoot = (settings: Settings) => path.join(settings.dataDir, 'upload')
+
+interface Signature {
+  mimeType: string
+  extension: string
+  kind: FileKind
+  matches(head: Buffer): boolean
+}
+
+const ascii = (head: Buffer, start: number, end: number) => head.subarray(start, end).toString('latin1')
+
+const signatures: Signature[] = [
+  {
+    mimeType: 'image/jpeg',
+    extension: '.jpg',
+    kind: 'image',
+    matches: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
+  },
+  {
+    mimeType: 'image/png',
+    extension: '.png',
+    kind: 'image',
+    matches: (h) => ascii(h, 0, 8) === '\x89PNG\r\n\x1a\n',
+  },
+  { mimeType: 'image/gif', extension: '.gif', kind: 'image', matches: (h) => ascii(h, 0, 4) === 'GIF8' },
+  {
+    mimeType: 'image/webp',
+    extension: '.webp',
+    kind: 'image',
+    matches: (h) => ascii(h, 0, 4) === 'RIFF' && ascii(h, 8, 12) === 'WEBP',
+  },
+  {
+    mimeType: 'video/quicktime',
+    extension: '.mov',
+    kind: 'video',
+    matches: (h) => ascii(h, 4, 12) === 'ftypqt  ',
+  },
+  { mimeType: 'video/mp4', extension: '.mp4', kind: 'video', matches: (h) => ascii(h, 4, 8) === 'ftyp' },
+  {
+    mimeType: 'video/webm',
+    extension: '.webm',
+    kind: 'video',
+    matches: (h) => h.readUInt32BE(0) === 0x1a45dfa3,
+  },
+]
+
+/** Reads a multipart upload: its plain fields and exactly one file under "file", stored on disk. */
+export async function receiveUpload(
+  request: FastifyRequest,
+  settings: Settings,
+  rules: UploadRules,
+): Promise<ReceivedUpload> {
+  if (!/^[a-z0-9-]+$/.test(rules.folder)) throw new Error(`invalid upload folder ${rules.folder}`)
+  if (!request.isMultipart()) throw new AppError('UPLOAD_MISSING', undefined, 'not a multipart request')
+
+  const root = uploadRoot(settings)
+  const fields: Record<string, string | string[]> = {}
+  let incoming: string | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        addField(fields, part.fieldname, String(part.value))
+        continue
+      }
+      if (part.fieldname !== 'file' || incoming) {
+        part.file.resume()
+        throw new AppError('BAD_REQUEST', undefined, `unexpected file part ${part.fieldname}`)
+      }
+      incoming = await saveIncoming(part.file, path.join(root, '.incoming'))
+    }
+    if (!incoming) throw new AppError('UPLOAD_MISSING', undefined, 'no file part')
+    return { fields, upload: await keep(incoming, root, rules) }
+  } catch (error) {
+    if (incoming) await rm(incoming, { force: true })
+    throw error
+  }
+}
+
+function addField(fields: Record<string, string | string[]>, name: string, value: string) {
+  const earlier = fields[name]
+  // Repeated names become a list, as in form bodies, so the field check refuses them.
+  fields[name] = earlier === undefined ? value : [earlier, value].flat()
+}
+
+async function saveIncoming(file: Readable, folder: string): Promise<string> {
+  await mkdir(folder, { recursive: true })
+  const target = path.join(folder, randomUUID())
+  try {
+    // Fails with a 413 error when the file outgrows the multipart size limit.
+    await pipeline(file, createWriteStream(target, { flags: 'wx' }))
+  } catch (error) {
+    await rm(target, { force: true })
+    throw error
+  }
+  return target
+}
+
+async function keep(incoming: string, root: string, rules: UploadRules): Promise<StoredUpload> {
+  const signature = identify(await readHead(incoming))
+  if (!signature || !rules.accept.includes(signature.kind)) {
+    throw new AppError('UPLOAD_TYPE_REFUSED', undefined, signature?.mimeType ?? 'unknown type')
+  }
+  const now = new Date()
+  const day = [
+    String(now.getFullYear()),
+    String(now.getMonth() + 1).padStart(2, '0'),
+    String(now.getDate()).padStart(2, '0'),
+  ]
+  const relative = [rules.folder, ...day, randomUUID() + signature.extension]
+  const absolutePath = path.join(root, ...relative)
+  await mkdir(path.dirname(absolutePath), { recursive: true })
+  await rename(incoming, absolutePath)
+  return {
+    fileName: `${UPLOAD_PUBLIC_PREFIX}/${relative.join('/')}`,
+    absolutePath,
+    mimeType: signature.mimeType,
+    kind: signature.kind,
+    discard: () => rm(absolutePath, { force: true }),
+  }
+}
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    const head = Buffer.alloc(16)
+    const { bytesRead } = await handle.read(head, 0, head.length, 0)
+    return head.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+/** The known file type whose signature starts `head`, if any. */
+export function identify(head: Buffer): Signature | undefined {
+  if (head.length < 12) return undefined
+  return signatures.find((signature) => signature.matches(head))
+}

@@ -1,0 +1,35 @@
+import { buildServer } from './app'
+import { loadSettings, SettingsError } from './settings'
+
+// Starts the server: settings, database (migrated and seeded), routes, then listening.
+
+async function main() {
+  const settings = loadSettings()
+  const app = await buildServer(settings)
+
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
+    app.log.info({ signal }, 'shutting down')
+    await app.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+
+  await app.listen({ port: settings.port, host: settings.bindHost })
+  const shownHost = settings.bindHost === '0.0.0.0' ? 'localhost' : settings.bindHost
+  console.log(
+    `Kavanu server listening on http://${shownHost}:${settings.port} (bound to ${settings.bindHost})`,
+  )
+  console.log(`Database: ${app.database.description}`)
+  console.log(
+    settings.sandbox ? 'Sandbox mode: ON (sandbox SMS and payments at /sandbox/…)' : 'Sandbox mode: OFF',
+  )
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : error)
+  process.exit(1)
+})

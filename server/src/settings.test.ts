@@ -1,0 +1,72 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from './settings'
+
+describe('settings', () => {
+  it('works with nothing set', () => {
+    const settings = loadSettings({})
+    expect(settings).toMatchObject({
+      port: 8080,
+      bindHost: '0.0.0.0',
+      databaseUrl: undefined,
+      dataDir: path.resolve('data'),
+      publicUrl: 'http://localhost:8080',
+      sandbox: false,
+      sessionTtlDays: 30,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      logLevel: 'info',
+    })
+    expect(settings.appDist).toMatch(/app[/\\]dist$/)
+    expect(path.isAbsolute(settings.appDist)).toBe(true)
+  })
+
+  it('reads what is set, resolving folders against the working directory', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      DATA_DIR: 'var/kavanu',
+      PUBLIC_URL: 'https://shop.example.com/',
+      SANDBOX: '1',
+      DATABASE_URL: 'postgres://app@db:5432/kavanu',
+      LOG_LEVEL: 'WARN',
+    })
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: path.resolve('var/kavanu'),
+      publicUrl: 'https://shop.example.com',
+      sandbox: true,
+      databaseUrl: 'postgres://app@db:5432/kavanu',
+      logLevel: 'warn',
+    })
+  })
+
+  it('derives the default public address from the port', () => {
+    expect(loadSettings({ PORT: '3000' }).publicUrl).toBe('http://localhost:3000')
+  })
+
+  it.each([
+    { name: 'PORT', value: 'abc' },
+    { name: 'PORT', value: '0' },
+    { name: 'PORT', value: '70000' },
+    { name: 'SESSION_TTL_DAYS', value: '1.5' },
+    { name: 'SANDBOX', value: 'maybe' },
+    { name: 'LOG_LEVEL', value: 'loud' },
+    { name: 'PUBLIC_URL', value: 'shop.example.com' },
+    { name: 'DATABASE_URL', value: 'mysql://root@db/app' },
+  ])('refuses $name=$value, naming the variable', ({ name, value }) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}=`))
+  })
+
+  it('lists every invalid value at once and never repeats a database password', () => {
+    let message = ''
+    try {
+      loadSettings({ PORT: 'x', UPLOAD_MAX_BYTES: '-1', DATABASE_URL: 'mysql://root:s3cret@db/app' })
+    } catch (error) {
+      message = (error as Error).message
+    }
+    expect(message).toMatch(/PORT=/)
+    expect(message).toMatch(/UPLOAD_MAX_BYTES=/)
+    expect(message).toMatch(/DATABASE_URL=/)
+    expect(message).not.toContain('s3cret')
+  })
+})

@@ -1,0 +1,166 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// Every setting of the server, read once from the environment at start. Defaults make
+// `npm start` work on a laptop with no configuration; production sets at least DATABASE_URL,
+// PUBLIC_URL and the payment and SMS settings, and leaves SANDBOX off.
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** Log levels understood by the server's logger. */
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+/** The server's settings. */
+export interface Settings {
+  /** PORT (8080): TCP port to listen on. */
+  port: number
+  /** BIND_HOST ("0.0.0.0"): listen address; all interfaces so a phone on the same network can open the app. Use 127.0.0.1 to keep it local. */
+  bindHost: string
+  /** DATABASE_URL (unset): a PostgreSQL connection URL; unset means the embedded PGlite database under DATA_DIR. */
+  databaseUrl: string | undefined
+  /** DATA_DIR ("./data", against the working directory): embedded database, uploads and seeded pictures. */
+  dataDir: string
+  /** PUBLIC_URL ("http://localhost:PORT"): the address customers reach the server by, without a trailing slash. */
+  publicUrl: string
+  /** SANDBOX ("0"): "1" turns on the sandbox SMS and payment providers and the /sandbox/ endpoints. */
+  sandbox: boolean
+  /** APP_DIST (the app's build folder in this repository): the built customer app served at "/". */
+  appDist: string
+  /** SESSION_TTL_DAYS (30): lifetime of a sign-in token. */
+  sessionTtlDays: number
+  /** UPLOAD_MAX_BYTES (10 MiB): largest file accepted by an upload. */
+  uploadMaxBytes: number
+  /** BODY_MAX_BYTES (1 MiB): largest form or JSON request body. */
+  bodyMaxBytes: number
+  /** SERVICE_HOTLINE ("4008001234"): customer-service number shown by the app, digits only. */
+  serviceHotline: string
+  /** LOG_LEVEL ("info"): one of fatal, error, warn, info, debug, trace, silent. */
+  logLevel: (typeof logLevels)[number]
+  /** Payment provider settings (used by the real providers; the sandbox needs none of them). */
+  pay: {
+    /** PAY_MERCHANT_ID (""): the merchant number at the payment provider. */
+    merchantId: string
+    /** PAY_APP_ID (""): the app id registered with the payment provider. */
+    appId: string
+    /** PAY_NOTIFY_SECRET (""): key that signs the provider's payment notifications. */
+    notifySecret: string
+  }
+  /** SMS settings. */
+  sms: {
+    /** SMS_SIGN_NAME ("Kavanu"): signature put in front of every text message. */
+    signName: string
+    /** SMS_CODE_TTL_SECONDS (300): how long a sign-in code stays valid. */
+    codeTtlSeconds: number
+    /** SMS_MAX_ATTEMPTS (5): wrong entries allowed per code. */
+    maxAttempts: number
+    /** SMS_RESEND_SECONDS (60): least time between two codes to one number. */
+    resendSeconds: number
+  }
+}
+
+/** A setting that could not be read; the message names the variable and the value. */
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+type Env = Record<string, string | undefined>
+
+/** Reads every setting from `env`; throws one SettingsError listing every invalid value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  const read = new Reader(env, problems)
+
+  const port = read.int('PORT', 8080, 1, 65535)
+  const settings: Settings = {
+    port,
+    bindHost: read.text('BIND_HOST', '0.0.0.0'),
+    databaseUrl: read.optionalUrl('DATABASE_URL', ['postgres:', 'postgresql:'], true),
+    dataDir: path.resolve(read.text('DATA_DIR', './data')),
+    publicUrl: read.url('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    sandbox: read.flag('SANDBOX', false),
+    appDist: path.resolve(read.text('APP_DIST', path.join(repoRoot, 'app/dist'))),
+    sessionTtlDays: read.int('SESSION_TTL_DAYS', 30, 1, 3650),
+    uploadMaxBytes: read.int('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 2 ** 31),
+    bodyMaxBytes: read.int('BODY_MAX_BYTES', 1024 * 1024, 1024, 2 ** 28),
+    serviceHotline: read.text('SERVICE_HOTLINE', '4008001234'),
+    logLevel: read.choice('LOG_LEVEL', 'info', logLevels),
+    pay: {
+      merchantId: read.text('PAY_MERCHANT_ID', ''),
+      appId: read.text('PAY_APP_ID', ''),
+      notifySecret: read.text('PAY_NOTIFY_SECRET', ''),
+    },
+    sms: {
+      signName: read.text('SMS_SIGN_NAME', 'Kavanu'),
+      codeTtlSeconds: read.int('SMS_CODE_TTL_SECONDS', 300, 30, 86400),
+      maxAttempts: read.int('SMS_MAX_ATTEMPTS', 5, 1, 100),
+      resendSeconds: read.int('SMS_RESEND_SECONDS', 60, 0, 3600),
+    },
+  }
+  if (problems.length > 0) {
+    throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`)
+  }
+  return settings
+}
+
+/** Reads typed values from the environment, noting each invalid one instead of stopping at the first. */
+class Reader {
+  constructor(
+    private readonly env: Env,
+    private readonly problems: string[],
+  ) {}
+
+  private raw(name: string): string | undefined {
+    const value = this.env[name]?.trim()
+    return value === undefined || value === '' ? undefined : value
+  }
+
+  private refuse<T>(name: string, value: string, expected: string, fallback: T): T {
+    this.problems.push(`${name}=${JSON.stringify(value)}: expected ${expected}`)
+    return fallback
+  }
+
+  text(name: string, fallback: string): string {
+    return this.raw(name) ?? fallback
+  }
+
+  int(name: string, fallback: number, min: number, max: number): number {
+    const value = this.raw(name)
+    if (value === undefined) return fallback
+    const number = /^\d+$/.test(value) ? Number(value) : NaN
+    if (Number.isSafeInteger(number) && number >= min && number <= max) return number
+    return this.refuse(name, value, `a whole number from ${min} to ${max}`, fallback)
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const value = this.raw(name)
+    if (value === undefined) return fallback
+    const lower = value.toLowerCase()
+    if (['1', 'true', 'yes', 'on'].includes(lower)) return true
+    if (['0', 'false', 'no', 'off'].includes(lower)) return false
+    return this.refuse(name, value, '1 (on) or 0 (off)', fallback)
+  }
+
+  choice<T extends string>(name: string, fallback: T, choices: readonly T[]): T {
+    const value = this.raw(name)
+    if (value === undefined) return fallback
+    const match = choices.find((choice) => choice === value.toLowerCase())
+    return match ?? this.refuse(name, value, `one of ${choices.join(', ')}`, fallback)
+  }
+
+  url(name: string, fallback: string, protocols = ['http:', 'https:']): string {
+    return this.optionalUrl(name, protocols) ?? fallback
+  }
+
+  optionalUrl(name: string, protocols: string[], secret = false): string | undefined {
+    const value = this.raw(name)
+    if (value === undefined) return undefined
+    try {
+      if (protocols.includes(new URL(value).protocol)) return value
+    } catch {
+      // not a URL at all: reported below
+    }
+    // A connection URL may hold a password, so only its scheme is repeated in the message.
+    const shown = secret ? value.split(':')[0] + ':…' : value
+    return this.refuse(name, shown, `a URL starting with ${protocols.join('// or ')}//`, undefined)
+  }
+}
