@@ -1,5 +1,6 @@
-// Draws the packaged pictures (tab-bar icons, logo) from the SVG shapes below into PNG files.
-// Run once after changing a shape: node app/scripts/draw-icons.mjs (needs Chromium on PATH or CHROME_PATH).
+// Draws the packaged pictures (tab-bar icons, logo, search-block icons) from the SVG shapes below into PNG
+// files. Run once after changing a shape: node app/scripts/draw-icons.mjs [tabBar|logo|search ...]
+// (every group when none is named; needs Chromium on PATH or CHROME_PATH).
 import { chromium } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
@@ -40,6 +41,24 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
 <path d="M38 30v60M38 62l30-32M50 50l28 40" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round" fill="none"/>
 </svg>`
 
+// The search block's icons, drawn at three times their 18 px display size.
+const SEARCH_GREY = '#8a8f99'
+const searchShapes = {
+  see: stroke(
+    SEARCH_GREY,
+    `<path d="M4 24s7.5-13 20-13 20 13 20 13-7.5 13-20 13S4 24 4 24Z"/><circle cx="24" cy="24" r="6"/>`,
+  ),
+  nosee: stroke(
+    SEARCH_GREY,
+    `<path d="M4 24s7.5-13 20-13 20 13 20 13-7.5 13-20 13S4 24 4 24Z"/><circle cx="24" cy="24" r="6"/><path d="M8 40 40 8"/>`,
+  ),
+  delete: stroke(
+    SEARCH_GREY,
+    `<path d="M8 13h32"/><path d="M19 13V8h10v5"/><path d="M12 13l2 27h20l2-27"/><path d="M20 20v13M28 20v13"/>`,
+  ),
+  search: stroke(SEARCH_GREY, `<circle cx="21" cy="21" r="12"/><path d="m30 30 10 10"/>`),
+}
+
 function chromePath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
   return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome')
@@ -59,9 +78,19 @@ async function draw(svg, size, file) {
   await page.screenshot({ path: file, omitBackground: true })
 }
 
-for (const [name, shape] of Object.entries(shapes)) {
-  await draw(shape(GREY), 81, join(root, 'tabBar', `${name}.png`))
-  await draw(shape(BLUE), 81, join(root, 'tabBar', `${name}_cur.png`))
+const groups = process.argv.slice(2)
+const wanted = (group) => groups.length === 0 || groups.includes(group)
+
+if (wanted('tabBar')) {
+  for (const [name, shape] of Object.entries(shapes)) {
+    await draw(shape(GREY), 81, join(root, 'tabBar', `${name}.png`))
+    await draw(shape(BLUE), 81, join(root, 'tabBar', `${name}_cur.png`))
+  }
 }
-await draw(logo, 120, join(root, 'logo.png'))
+if (wanted('logo')) await draw(logo, 120, join(root, 'logo.png'))
+if (wanted('search')) {
+  for (const [name, svg] of Object.entries(searchShapes)) {
+    await draw(svg, 54, join(root, 'qo', 'search', `${name}.png`))
+  }
+}
 await browser.close()

@@ -38,6 +38,16 @@ export const pageDefs: readonly PageDef[] = [
     title: '商品选购',
     load: () => import('@/pagesExamine/pages/index/index.vue'),
   },
+  {
+    path: 'pagesGood/pages/search/search',
+    title: '搜索',
+    load: () => import('@/pagesGood/pages/search/search.vue'),
+  },
+  {
+    path: 'pagesGood/pages/shop/shop_good',
+    title: '店铺商品',
+    load: () => import('@/pagesGood/pages/shop/shop_good.vue'),
+  },
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

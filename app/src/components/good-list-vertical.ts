@@ -1,0 +1,116 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/core/context'
+import type { Category, GoodItem } from '@/core/records'
+import { goodInfoUrl } from './catalogue'
+
+/** Height of the title bar's content row that the browser sits under, in px. */
+const TITLE_ROW_HEIGHT = 45
+
+export interface GoodListVerticalState {
+  /** The categories, in the server's order. */
+  goodCategorys: Category[]
+  /** Entry i holds the goods of category i. */
+  goods: (GoodItem[] | null | undefined)[]
+  /** The category highlighted in the strip. */
+  activeIndex: number
+  /** Height of the browser in px; 0 until the system information has arrived. */
+  navHeight: number
+  loadModal: boolean
+}
+
+interface AllListData {
+  categorys?: Category[] | null
+  goods?: (GoodItem[] | null)[] | null
+}
+
+/**
+ * The section on show in a sectioned scroll: the last one whose top has reached the top of the view.
+ * `offsets` are the sections' tops inside the scroll content, in order. Fractions of a pixel left by
+ * a smooth scroll (less than one) still count as reached.
+ */
+export function activeSectionIndex(offsets: readonly number[], scrollTop: number): number {
+  let active = 0
+  offsets.forEach((top, index) => {
+    if (top - scrollTop < 1) active = index
+  })
+  return active
+}
+
+/**
+ * Where a scroll view must stand so that an item from `itemTop` to `itemTop + itemHeight` is wholly in
+ * view; it moves as little as it can and not at all when the item already shows.
+ */
+export function scrollTopToReveal(
+  itemTop: number,
+  itemHeight: number,
+  scrollTop: number,
+  viewHeight: number,
+): number {
+  if (itemTop < scrollTop) return itemTop
+  if (itemTop + itemHeight > scrollTop + viewHeight) return itemTop + itemHeight - viewHeight
+  return scrollTop
+}
+
+/** The category browser: categories in a strip beside one sectioned list of all their goods. */
+export function createGoodListVertical(ctx: AppContext, options: { shopId: string }) {
+  const state = reactive<GoodListVerticalState>({
+    goodCategorys: [],
+    goods: [],
+    activeIndex: 0,
+    navHeight: 0,
+    loadModal: false,
+  })
+
+  async function measure(): Promise<void> {
+    const info = await ctx.platform.system.info()
+    state.navHeight = info.windowHeight - info.statusBarHeight - TITLE_ROW_HEIGHT
+  }
+
+  async function load(): Promise<void> {
+    state.loadModal = true
+    try {
+      const res = await ctx.QoRequest.httpRequest<AllListData>(
+        { url: '/api/goodCategory/getAllList', method: 'post' },
+        { pid: 0, shopId: options.shopId },
+      )
+      const envelope = res.data
+      if (envelope.code === 200) {
+        state.goodCategorys = Array.isArray(envelope.data?.categorys) ? envelope.data.categorys : []
+        state.goods = Array.isArray(envelope.data?.goods) ? envelope.data.goods : []
+      } else if (envelope.msg) {
+        ctx.QoUtil.toast(envelope.msg)
+      }
+    } catch {
+      // No answer: the browser stays empty, without a message.
+    } finally {
+      state.loadModal = false
+    }
+  }
+
+  /** Runs once, when the browser is created: the height and the categories with their goods. */
+  function init(): Promise<void> {
+    return Promise.all([measure(), load()]).then(() => undefined)
+  }
+
+  /** The goods of category `index`; a missing list reads as empty. */
+  function goodsOf(index: number): GoodItem[] {
+    return state.goods[index] ?? []
+  }
+
+  function selectCategory(index: number): void {
+    state.activeIndex = index
+  }
+
+  /** The content was scrolled: the highlight follows the section on show. */
+  function followScroll(offsets: readonly number[], scrollTop: number): void {
+    state.activeIndex = activeSectionIndex(offsets, scrollTop)
+  }
+
+  function openGood(good: GoodItem): void {
+    void ctx.platform.nav.open(goodInfoUrl(good.id))
+  }
+
+  return { state, init, load, goodsOf, selectCategory, followScroll, openGood }
+}
+
+export type GoodListVerticalModel = ReturnType<typeof createGoodListVertical>

@@ -1,0 +1,164 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/core/context'
+import { VERSION_NUMBER_KEY } from '@/core/config'
+import type { GoodItem, MenuEntry, NoticeRecord } from '@/core/records'
+import { checkLogin } from '@/core/session'
+import { goodInfoUrl, pageTarget } from '@/components/catalogue'
+
+/** Cache key of the flag stored once the customer agreed to the privacy policy. */
+export const PRIVACY_AGREED_KEY = 'ysSHow'
+
+export const SEARCH_PAGE = '/pagesGood/pages/search/search'
+export const PRIVACY_POLICY_PAGE = '/pages/login/xieyi?type=ysxy'
+
+export interface IndexPageState {
+  /** Root of the picture paths. */
+  fileUrl: string
+  /** The hot goods, at most 4. */
+  hotsList: GoodItem[]
+  /** The goods picked at random by the server. */
+  goodsList: GoodItem[]
+  /** True until the first answer (or failure) of the random goods, so the grid shows a wait, not "empty". */
+  goodsLoading: boolean
+  /** The notice texts, in the server's order. */
+  noticeList: string[]
+  /** The menu entries of group 1, shown as an icon grid under the carousel. */
+  menuList: MenuEntry[]
+  /** Whether the video block is shown; decided once, at load. */
+  isVideo: boolean
+  /** The privacy dialog waits for the customer's answer. */
+  privacyShow: boolean
+  /** The page is on show; the dialog is drawn only then. */
+  shown: boolean
+}
+
+/**
+ * True when the cached server version is a number above the app's own: the server turns the video
+ * block on by announcing a higher version.
+ */
+export function decideIsVideo(cached: unknown, ownVersion: number): boolean {
+  if (cached === undefined || cached === null || cached === '') return false
+  const version = Number(cached)
+  return Number.isFinite(version) && version > ownVersion
+}
+
+/** Columns of the menu grid: five when the entries fill rows of five, four otherwise. */
+export function menuColumns(count: number): number {
+  return count > 0 && count % 5 === 0 ? 5 : 4
+}
+
+/** The Home tab: blocks that reload at every showing, each filled when its own answer arrives. */
+export function createIndexPage(ctx: AppContext) {
+  const { QoRequest, QoCache, QoUtil, platform } = ctx
+  const state = reactive<IndexPageState>({
+    fileUrl: QoRequest.baseUrl,
+    hotsList: [],
+    goodsList: [],
+    goodsLoading: true,
+    noticeList: [],
+    menuList: [],
+    isVideo: false,
+    privacyShow: false,
+    shown: false,
+  })
+
+  /** Sends one call; resolves the envelope, or null when no answer arrived. */
+  function post<T>(url: string, data?: Record<string, unknown>) {
+    return QoRequest.httpRequest<T>({ url, method: 'post' }, data).then(
+      (res) => res.data,
+      () => null,
+    )
+  }
+
+  function onLoad(): void {
+    state.isVideo = decideIsVideo(QoCache.get(VERSION_NUMBER_KEY), ctx.QoConfig.VERSION_NUMBER)
+    state.privacyShow = QoCache.get(PRIVACY_AGREED_KEY) !== true
+  }
+
+  /**
+   * The four calls, sent in this order at every showing, with the session check between the second
+   * and the third. Error answers and failures leave each block as it was; only the random goods tell
+   * the customer about an error answer.
+   */
+  function onShow(): Promise<void> {
+    state.shown = true
+    const hots = post<GoodItem[]>('/api/good/getHotGoods', { hot: 1, pageNo: 1, pageSize: 4 }).then((res) => {
+      if (res?.code === 200 && Array.isArray(res.data)) state.hotsList = res.data
+    })
+    const random = post<GoodItem[]>('/api/good/getGoodsRandom').then((res) => {
+      state.goodsLoading = false
+      if (!res) return
+      if (res.code === 200) {
+        if (Array.isArray(res.data)) state.goodsList = res.data
+      } else if (res.msg) {
+        QoUtil.toast(res.msg)
+      }
+    })
+    checkLogin(QoCache)
+    const menus = post<MenuEntry[]>('/api/appMenu/getList', {
+      state: 1,
+      pageNo: 1,
+      pageSize: 100,
+      mGroup: 1,
+    }).then((res) => {
+      if (res?.code === 200 && Array.isArray(res.data)) state.menuList = res.data
+    })
+    const notices = post<NoticeRecord[]>('/api/notice/getAll').then((res) => {
+      if (res?.code === 200 && Array.isArray(res.data)) state.noticeList = res.data.map((item) => item.notice)
+    })
+    return Promise.all([hots, random, menus, notices]).then(() => undefined)
+  }
+
+  function onHide(): void {
+    state.shown = false
+  }
+
+  function openSearch(): void {
+    void platform.nav.open(SEARCH_PAGE)
+  }
+
+  function openGood(good: GoodItem): void {
+    void platform.nav.open(goodInfoUrl(good.id))
+  }
+
+  /** A menu entry opens its page; the registry refuses a path it does not hold. */
+  function openMenu(entry: MenuEntry): void {
+    if (entry.path) void platform.nav.open(pageTarget(entry.path))
+  }
+
+  /** Shows the tapped notice in full at the top of the screen; the first one when the bar names none. */
+  function tapNotice(index = 0): void {
+    const text = state.noticeList[index] ?? state.noticeList[0]
+    if (text) platform.ui.notify(text)
+  }
+
+  function agreePrivacy(): void {
+    QoCache.set(PRIVACY_AGREED_KEY, true)
+    state.privacyShow = false
+  }
+
+  /** A web page cannot leave the app: declining closes the dialog for this run; it shows again at the next start. */
+  function cancelPrivacy(): void {
+    state.privacyShow = false
+  }
+
+  function openPrivacyPolicy(): void {
+    void platform.nav.open(PRIVACY_POLICY_PAGE)
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onHide,
+    openSearch,
+    openGood,
+    openMenu,
+    tapNotice,
+    agreePrivacy,
+    cancelPrivacy,
+    openPrivacyPolicy,
+  }
+}
+
+export type IndexPage = ReturnType<typeof createIndexPage>
