@@ -1,8 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, openInApp, stored, test, titleBar } from '../support/fixtures'
 
-const titleBar = (page: Page) => page.locator('.page-host:visible .title-bar__content')
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 test.describe('app shell', () => {
   test('opens on the Home tab and switches through the five tabs', async ({ page }) => {
@@ -31,9 +30,9 @@ test.describe('app shell', () => {
   test('keeps the platform configuration from the server in the cache', async ({ page }) => {
     await page.goto('/')
     await expect.poll(() => stored(page, 'PLAT_CONFIG')).not.toBeNull()
-    const config = JSON.parse(JSON.parse((await stored(page, 'PLAT_CONFIG'))!))
+    const config = JSON.parse((await stored(page, 'PLAT_CONFIG')) as string)
     expect(config).toMatchObject({ version: expect.anything(), addressType: expect.any(String) })
-    expect(JSON.parse((await stored(page, 'VERSION_NUMBER'))!)).toEqual(config.version)
+    expect(await stored(page, 'VERSION_NUMBER')).toEqual(config.version)
   })
 
   test('behaves as a page stack with the browser back and forward buttons', async ({ page }) => {
@@ -44,11 +43,7 @@ test.describe('app shell', () => {
       document.querySelector('.page-host:not([style*="none"])')?.setAttribute('data-marked', '1'),
     )
 
-    await page.evaluate(() =>
-      (window as unknown as { kavanu: { nav: { open(url: string): Promise<void> } } }).kavanu.nav.open(
-        '/pagesExamine/pages/index/index?from=home',
-      ),
-    )
+    await openInApp(page, '/pagesExamine/pages/index/index?from=home')
     await expect(titleBar(page)).toHaveText('商品选购')
     await expect(page).toHaveURL(/\/pagesExamine\/pages\/index\/index\?from=home$/)
     await expect(page.locator('.van-tabbar')).toBeHidden()
@@ -76,7 +71,8 @@ test.describe('app shell', () => {
 
   test('a tap that leads to a page not available yet says so and stays', async ({ page }) => {
     await page.goto('/')
-    await page.getByPlaceholder('请输入商品名称').click()
+    // The group-buying pages come later; their Home shortcut is already served.
+    await page.locator('.page-host:visible').getByText('团购', { exact: true }).click()
     await expect(page.getByText('该功能暂未开放，敬请期待')).toBeVisible()
     await expect(titleBar(page)).toHaveText('Kavanu')
     await expect(page).toHaveURL(/\/$/)
@@ -84,8 +80,24 @@ test.describe('app shell', () => {
 
   test('records the referrer of a shared link', async ({ page }) => {
     await page.goto('/?shareUserId=77')
-    await expect.poll(() => stored(page, 'SHARE_USER_ID')).toBe('"77"')
+    await expect.poll(() => stored(page, 'SHARE_USER_ID')).toBe('77')
     await page.goto('/pages/index/me')
-    await expect.poll(() => stored(page, 'SHARE_USER_ID')).toBe('"77"')
+    await expect.poll(() => stored(page, 'SHARE_USER_ID')).toBe('77')
+  })
+})
+
+test.describe('first start', () => {
+  test.use({ firstStart: true })
+
+  test('asks to agree to the privacy notice until agreed', async ({ page }) => {
+    await page.goto('/')
+    const dialog = page.getByRole('dialog').filter({ hasText: '隐私政策' })
+    await expect(dialog).toContainText('欢迎使用KavanuAPP。')
+    await dialog.getByRole('button', { name: '同意' }).click()
+    await expect(dialog).toBeHidden()
+    expect(await stored(page, 'ysSHow')).toBe(true)
+    await page.reload()
+    await expect(titleBar(page)).toHaveText('Kavanu')
+    await expect(page.getByRole('dialog').filter({ hasText: '隐私政策' })).toHaveCount(0)
   })
 })

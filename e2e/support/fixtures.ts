@@ -1,0 +1,33 @@
+import { test as base, expect, type Page } from '@playwright/test'
+
+export { expect }
+
+/**
+ * Journeys start as a returning customer who agreed to the privacy notice; a test that is about the
+ * first start opts out with `test.use({ firstStart: true })`.
+ */
+export const test = base.extend<{ firstStart: boolean }>({
+  firstStart: [false, { option: true }],
+  page: async ({ page, firstStart }, use) => {
+    if (!firstStart) await page.addInitScript(() => localStorage.setItem('ysSHow', 'true'))
+    await use(page)
+  },
+})
+
+/** The title of the page on show. */
+export const titleBar = (page: Page) => page.locator('.page-host:visible .title-bar__content')
+
+/** The value stored under `key` in the device storage, parsed. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), key)
+  return text === null ? null : JSON.parse(text)
+}
+
+/** Opens a page by path the way in-app links do, through the app's navigation. */
+export function openInApp(page: Page, url: string) {
+  return page.evaluate(
+    (target) =>
+      (window as unknown as { kavanu: { nav: { open(u: string): Promise<void> } } }).kavanu.nav.open(target),
+    url,
+  )
+}
