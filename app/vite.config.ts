@@ -21,7 +21,10 @@ export default defineConfig({
       '/prod-api': apiTarget,
     },
   },
-  build: { target: 'es2020', assetsInlineLimit: 2048 },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_HOST?: string
   /** Identifies one build; the service worker of a new build counts as an update. */
   readonly VITE_BUILD_ID: string
+  /** Identifier of the message-subscription template the app asks consent for. */
+  readonly VITE_SUBSCRIBE_TEMPLATE_ID?: string
 }

@@ -34,6 +34,16 @@ export const pageDefs: readonly PageDef[] = [
   { path: 'pages/index/shop', title: 'Teruvo信息', tab: 4, load: inBundle(CartPage) },
   { path: 'pages/index/me', title: 'Teruvo信息', tab: 5, load: inBundle(MePage) },
   {
+    path: 'pages/login/xieyi',
+    title: '用户服务协议',
+    load: () => import('@/pages/login/xieyi.vue'),
+  },
+  {
+    path: 'pages/login/xieyi_list',
+    title: '用户服务协议',
+    load: () => import('@/pages/login/xieyi_list.vue'),
+  },
+  {
     path: 'pagesExamine/pages/index/index',
     title: '商品选购',
     load: () => import('@/pagesExamine/pages/index/index.vue'),
@@ -47,6 +57,11 @@ export const pageDefs: readonly PageDef[] = [
     path: 'pagesGood/pages/shop/shop_good',
     title: '店铺商品',
     load: () => import('@/pagesGood/pages/shop/shop_good.vue'),
+  },
+  {
+    path: 'pagesMarket/pages/me/user_info',
+    title: '会员信息',
+    load: () => import('@/pagesMarket/pages/me/user_info.vue'),
   },
 ]
 

@@ -35,3 +35,6 @@ export const PHOTO_SHOW_KEY = 'photoSHow'
  * The session check leaves it alone; a full clear of the storage removes it.
  */
 export const AUTH_TOKEN = 'AUTH_TOKEN'
+
+/** Identifier of the app's message-subscription template, a setting of the deployment; empty when none is set. */
+export const SUBSCRIBE_TEMPLATE_ID: string = import.meta.env.VITE_SUBSCRIBE_TEMPLATE_ID ?? ''

@@ -44,6 +44,8 @@ export interface UiApi {
   /** Resolves the index of the tapped item, or null when the sheet was dismissed. */
   actionSheet(items: string[]): Promise<number | null>
   previewImage(urls: string[], index: number): void
+  /** Shows `text` in full as a message bar at the top of the screen, for a few seconds. */
+  notify(text: string): void
 }
 
 /** Persistent key-value storage of the device. Values keep their JSON type (text, number, boolean). */
@@ -132,6 +134,8 @@ export interface UpdateManager {
 export interface UpdateApi {
   /** The update manager, or null when the platform has none. */
   manager(): UpdateManager | null
+  /** The installer of downloaded installation packages, or null where the app updates in place (the web). */
+  packageInstaller(): PackageInstaller | null
 }
 
 export interface AppLifecycleApi {
@@ -140,6 +144,95 @@ export interface AppLifecycleApi {
   onHide(listener: () => void): void
   /** The query of the address the app was launched with. */
   launchQuery(): Record<string, string>
+}
+
+export type ImageSource = 'album' | 'camera'
+
+export interface ChooseImageOptions {
+  /** Most pictures the customer may pick. */
+  count: number
+  sourceType: ImageSource[]
+  sizeType?: ('original' | 'compressed')[]
+}
+
+/** A picture the customer picked. */
+export interface ChosenImage {
+  file: Blob
+  /** A local address that shows the picture at once (not a server path). */
+  path: string
+  /** Bytes. */
+  size: number
+  name?: string
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  path: string
+}
+
+export interface MediaApi {
+  /**
+   * Lets the customer pick pictures; resolves the picked ones ([] when none was picked). Rejects with
+   * an error whose message contains "auth deny" when the device refused the access.
+   */
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
+  /** Size of the picture at `src`; rejects when it cannot be read. */
+  getImageInfo(src: string): Promise<ImageInfo>
+}
+
+/** A device access that the permission manager asks for. */
+export type DeviceAccess = 'album' | 'camera' | 'location'
+
+export interface AccessProbeOptions {
+  /** Coordinate system of the position probe; "wgs84" when omitted. */
+  type?: string
+}
+
+/**
+ * Probes of the device accesses and the settings screens behind them. A probe tries the access once
+ * and resolves when it worked; it rejects with an error whose message tells why not: "auth deny" when
+ * the app's permission was refused, "system permission deny" when the system has switched the access
+ * off for every app, "GPS is not enabled" when position is switched off; any other message otherwise.
+ */
+export interface PermissionApi {
+  probe(access: DeviceAccess, options?: AccessProbeOptions): Promise<void>
+  /** The one more try after the customer came back from the settings; rejects like `probe`. */
+  recheck(access: DeviceAccess, options?: AccessProbeOptions): Promise<void>
+  /** Opens the app's permission settings; true once the customer came back, false when they cannot be opened. */
+  openAppSettings(): Promise<boolean>
+  /** Opens the system settings at `address`; false when that cannot be done. */
+  openSystemSettings(address: string): Promise<boolean>
+  /** Opens the system's location-source settings (the settings action `action`); false when that cannot be done. */
+  openLocationSettings(action: string): Promise<boolean>
+}
+
+/** The app's messages to the customer (message subscriptions, on the web the Notification permission). */
+export interface NotificationApi {
+  /** True while the main switch of the app's messages is on. */
+  subscriptionEnabled(): Promise<boolean>
+  /** Asks the customer's consent for the messages of template `templateId`; resolves whether it was given. */
+  requestSubscription(templateId: string): Promise<boolean>
+  /**
+   * Opens the platform's settings of the app's messages; resolves, once the customer came back, whether
+   * the messages are on; null when the settings cannot be opened.
+   */
+  openSettings(): Promise<boolean | null>
+}
+
+export interface PhoneApi {
+  /** Starts a phone call to `phoneNumber`. */
+  call(phoneNumber: string): Promise<void>
+}
+
+/** Hands a downloaded installation package to the system's installer (native shells only). */
+export interface PackageInstaller {
+  /**
+   * Saves `file` for good, checks that it is a package of this app signed with the running app's
+   * certificate, and only then opens the installer. A package that fails the check is deleted.
+   * Resolves true when the installer was opened.
+   */
+  install(file: Blob): Promise<boolean>
 }
 
 export interface Platform {
@@ -151,4 +244,8 @@ export interface Platform {
   system: SystemApi
   update: UpdateApi
   app: AppLifecycleApi
+  media: MediaApi
+  permissions: PermissionApi
+  notifications: NotificationApi
+  phone: PhoneApi
 }

@@ -1,8 +1,11 @@
 import type { ModalOptions, Platform, StorageApi, SystemInfo, ToastOptions } from '../types'
 import { createFakeServer, type FakeAnswer, type RecordedRequest, type RecordedUpload } from './server'
 import { FakeUpdateManager } from './update'
+import { createFakeDevice, type FakeDevice, type FakeDeviceScript } from './device'
 
 export { FakeUpdateManager } from './update'
+export { FakePackageInstaller, fakeImage } from './device'
+export type { FakeNotifications, ProbeAnswer, RecordedProbe } from './device'
 export type { FakeAnswer, FakeReply, RecordedRequest, RecordedUpload } from './server'
 
 export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
@@ -15,7 +18,7 @@ export interface RecordedNavigation {
   delta?: number
 }
 
-export interface FakeScript {
+export interface FakeScript extends FakeDeviceScript {
   /** Scripted answers by path. */
   answers?: Record<string, FakeAnswer>
   /** Answers of the next modals in order; a modal beyond the queue is confirmed. */
@@ -31,7 +34,7 @@ export interface FakeScript {
 }
 
 /** A platform for tests: it records what the code did and answers from a script. */
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends Platform, FakeDevice {
   toasts: ToastOptions[]
   modals: ModalOptions[]
   modalAnswers: boolean[]
@@ -42,6 +45,8 @@ export interface FakePlatform extends Platform {
   /** Every loading text shown, in order. */
   loadings: string[]
   previews: { urls: string[]; index: number }[]
+  /** Texts of the top message bars shown, in order. */
+  notifies: string[]
   navigations: RecordedNavigation[]
   requests: RecordedRequest[]
   uploads: RecordedUpload[]
@@ -83,6 +88,7 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
   }
 
   const fake: FakePlatform = {
+    ...createFakeDevice(script),
     toasts: [],
     modals: [],
     modalAnswers: [...(script.modalAnswers ?? [])],
@@ -91,6 +97,7 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
     loading: null,
     loadings: [],
     previews: [],
+    notifies: [],
     navigations: [],
     requests: server.requests,
     uploads: server.uploads,
@@ -143,12 +150,13 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
         return fake.actionSheetAnswers.length ? (fake.actionSheetAnswers.shift() ?? null) : null
       },
       previewImage: (urls, index) => void fake.previews.push({ urls: [...urls], index }),
+      notify: (text) => void fake.notifies.push(text),
     },
     storage,
     http: server.http,
     network: { onStatusChange: (listener) => void networkListeners.push(listener) },
     system: { info: async () => ({ ...fake.systemInfo }) },
-    update: { manager: () => fake.updateManager },
+    update: { manager: () => fake.updateManager, packageInstaller: () => fake.packageInstaller },
     app: {
       onShow: (listener) => void showListeners.push(listener),
       onHide: (listener) => void hideListeners.push(listener),

@@ -1,7 +1,11 @@
 import type { NavigationApi, Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
+import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
+import { createWebNotifications } from './notifications'
+import { createWebPermissions } from './permissions'
+import { createWebPhone } from './phone'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
@@ -9,14 +13,19 @@ import { createWebUpdate } from './update'
 
 /** The browser platform; navigation comes from the page stack. */
 export function createWebPlatform(nav: NavigationApi): Platform {
+  const ui = createWebUi()
   return {
     nav,
-    ui: createWebUi(),
+    ui,
     storage: createWebStorage(),
     http: createWebHttp(),
     network: createWebNetwork(),
     system: createWebSystem(),
     update: createWebUpdate(),
     app: createWebLifecycle(),
+    media: createWebMedia(),
+    permissions: createWebPermissions({ ui }),
+    notifications: createWebNotifications({ ui }),
+    phone: createWebPhone(),
   }
 }

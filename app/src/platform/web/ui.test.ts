@@ -55,4 +55,10 @@ describe('web ui', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     await expect(choice).resolves.toBe(answer)
   })
+
+  it('shows a notice in full in the message bar at the top', async () => {
+    ui.notify('本周六店铺照常营业，欢迎光临')
+    await flushPromises()
+    expect(document.querySelector('.van-notify')?.textContent).toBe('本周六店铺照常营业，欢迎光临')
+  })
 })

@@ -4,22 +4,27 @@ import {
   showDialog,
   showImagePreview,
   showLoadingToast,
+  showNotify,
   showToast,
   type ToastWrapperInstance,
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
+import 'vant/es/notify/style'
 import type { ModalOptions, ToastIcon, UiApi } from '../types'
 import { showActionSheet } from './action-sheet'
 
 /** How long a toast stays when the caller gives no duration, in milliseconds. */
 const TOAST_DURATION = 1500
 
+/** How long a top message bar stays, in milliseconds. */
+const NOTIFY_DURATION = 3000
+
 const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 
 /**
- * Toasts, dialogs, the loading indicator, action sheets and the picture viewer on Vant's call-style
+ * Toasts, dialogs, the loading indicator, action sheets, the picture viewer and the top message bar on Vant's call-style
  * helpers. A toast without icon is plain text. Message toasts and the loading indicator are separate
  * Vant instances, so hiding the indicator never hides a message shown after it.
  */
@@ -73,6 +78,9 @@ export function createWebUi(): UiApi {
     actionSheet: (items) => showActionSheet(items),
     previewImage(urls, index) {
       showImagePreview({ images: urls, startPosition: index })
+    },
+    notify(text) {
+      showNotify({ type: 'primary', message: text, duration: NOTIFY_DURATION })
     },
   }
 }

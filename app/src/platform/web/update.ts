@@ -107,6 +107,8 @@ export function createWebUpdate(options: WebUpdateOptions = {}): UpdateApi {
   const dev = options.dev ?? import.meta.env.DEV
   let manager: UpdateManager | null | undefined
   return {
+    // A web app updates in place through its service worker; it has no installation package.
+    packageInstaller: () => null,
     manager() {
       if (manager !== undefined) return manager
       // A page without a service worker is fetched anew at every start, so it is always current.
