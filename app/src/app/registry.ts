@@ -5,9 +5,6 @@ import GoodsPage from '@/pages/index/search.vue'
 import CartPage from '@/pages/index/shop.vue'
 import MePage from '@/pages/index/me.vue'
 
-/** The package a page belongs to; every package but `pages` is a lazy chunk of its own. */
-export type PagePackage = 'pages' | 'pagesExamine' | 'pagesGood' | 'pagesMarket'
-
 export interface PageDef {
   /** Page path without the leading "/", e.g. `pages/index/index`. */
   path: string
@@ -23,9 +20,31 @@ export const HOME_PATH = 'pages/index/index'
 /** Tab pages are part of the start bundle. */
 const inBundle = (component: Component) => () => Promise.resolve({ default: component })
 
+/** The lazy packages; each loads as one chunk holding all of its pages. */
+const packages = {
+  login: () => import('@/pages/login'),
+  pagesExamine: () => import('@/pagesExamine'),
+  pagesGood: () => import('@/pagesGood'),
+  pagesMarket: () => import('@/pagesMarket'),
+} satisfies Record<string, () => Promise<{ pages: Record<string, Component> }>>
+
+type LazyPackage = keyof typeof packages
+
+/** A page of a lazy package: the package's chunk, then the page in it. */
+const lazyPage = (pkg: LazyPackage, path: string, title: string): PageDef => ({
+  path,
+  title,
+  load: async () => {
+    const { pages } = await packages[pkg]()
+    const component = pages[path]
+    if (!component) throw new Error(`page ${path} is missing from package ${pkg}`)
+    return { default: component }
+  },
+})
+
 /**
  * Every page the app can open. A path that is not listed here is never opened: navigation shows a toast
- * and stays. The others load with their package's chunk.
+ * and stays. Tab pages are in the start bundle; every other page loads with its package.
  */
 export const pageDefs: readonly PageDef[] = [
   { path: HOME_PATH, title: 'Teruvo信息', tab: 1, load: inBundle(HomePage) },
@@ -33,36 +52,12 @@ export const pageDefs: readonly PageDef[] = [
   { path: 'pages/index/search', title: 'Teruvo信息', tab: 2, load: inBundle(GoodsPage) },
   { path: 'pages/index/shop', title: 'Teruvo信息', tab: 4, load: inBundle(CartPage) },
   { path: 'pages/index/me', title: 'Teruvo信息', tab: 5, load: inBundle(MePage) },
-  {
-    path: 'pages/login/xieyi',
-    title: '用户服务协议',
-    load: () => import('@/pages/login/xieyi.vue'),
-  },
-  {
-    path: 'pages/login/xieyi_list',
-    title: '用户服务协议',
-    load: () => import('@/pages/login/xieyi_list.vue'),
-  },
-  {
-    path: 'pagesExamine/pages/index/index',
-    title: '商品选购',
-    load: () => import('@/pagesExamine/pages/index/index.vue'),
-  },
-  {
-    path: 'pagesGood/pages/search/search',
-    title: '搜索',
-    load: () => import('@/pagesGood/pages/search/search.vue'),
-  },
-  {
-    path: 'pagesGood/pages/shop/shop_good',
-    title: '店铺商品',
-    load: () => import('@/pagesGood/pages/shop/shop_good.vue'),
-  },
-  {
-    path: 'pagesMarket/pages/me/user_info',
-    title: '会员信息',
-    load: () => import('@/pagesMarket/pages/me/user_info.vue'),
-  },
+  lazyPage('login', 'pages/login/xieyi', '用户服务协议'),
+  lazyPage('login', 'pages/login/xieyi_list', '用户服务协议'),
+  lazyPage('pagesExamine', 'pagesExamine/pages/index/index', '商品选购'),
+  lazyPage('pagesGood', 'pagesGood/pages/search/search', '搜索'),
+  lazyPage('pagesGood', 'pagesGood/pages/shop/shop_good', '店铺商品'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/user_info', '会员信息'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))
@@ -73,12 +68,15 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(bare === '' ? HOME_PATH : bare)
 }
 
-/** Fetches a page's code ahead of use, so that opening it later does not wait for the network. */
-export function prefetchPackage(pkg: PagePackage): void {
-  for (const def of pageDefs) {
-    if (def.path.startsWith(`${pkg}/`)) void def.load().catch(() => undefined)
-  }
+/** Fetches a package's code ahead of use, so that opening its pages later does not wait for the network. */
+export function prefetchPackage(pkg: LazyPackage): void {
+  void packages[pkg]().catch(() => undefined)
 }
+
+/** Every lazy package by name, for checks that the packages and the page list agree. */
+export const lazyPackages: Readonly<
+  Record<LazyPackage, () => Promise<{ pages: Record<string, Component> }>>
+> = packages
 
 export interface TabDef {
   label: string
