@@ -55,3 +55,12 @@ export const pagingFields = {
   pageNo: defaultIntField(1, { min: 1 }),
   pageSize: defaultIntField(10, { min: 1, max: 100 }),
 }
+
+/** Largest id a table holds (PostgreSQL `integer`); a larger number can name no record. */
+export const MAX_ID = 2_147_483_647
+
+/** A required record id: a whole number from 1 to `MAX_ID`. */
+export const idField = () => intField({ min: 1, max: MAX_ID })
+
+/** A record id that may be left out or blank. */
+export const optionalIdField = () => optionalIntField({ min: 1, max: MAX_ID })

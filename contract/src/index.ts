@@ -1,5 +1,8 @@
 import type { z } from 'zod'
 import { configEndpoints, type menuEntry, type platConfig } from './config'
+import { goodsEndpoints, type goodBean, type goodCategory, type goodSummary } from './goods'
+import { mediaEndpoints, type mediaEntry } from './media'
+import { noticeEndpoints, type noticeEntry } from './notice'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -10,6 +13,9 @@ import { configEndpoints, type menuEntry, type platConfig } from './config'
 /** Every `/api/` endpoint, keyed by path. */
 export const endpoints = {
   ...configEndpoints,
+  ...goodsEndpoints,
+  ...mediaEndpoints,
+  ...noticeEndpoints,
 } as const
 
 /** One endpoint's schemas. */
@@ -31,7 +37,20 @@ export type ResponseOf<P extends ApiPath> = z.output<(typeof endpoints)[P]['resp
 export type PlatConfig = z.output<typeof platConfig>
 /** One menu entry. */
 export type MenuEntry = z.output<typeof menuEntry>
+/** A goods entry of a list. */
+export type GoodSummary = z.output<typeof goodSummary>
+/** One goods record of the detail pages. */
+export type GoodBean = z.output<typeof goodBean>
+/** A goods category. */
+export type GoodCategory = z.output<typeof goodCategory>
+/** One banner of a carousel. */
+export type MediaEntry = z.output<typeof mediaEntry>
+/** One notice. */
+export type NoticeEntry = z.output<typeof noticeEntry>
 
 export * from './envelope'
 export * from './fields'
 export * from './config'
+export * from './goods'
+export * from './media'
+export * from './notice'

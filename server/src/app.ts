@@ -1,7 +1,7 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
 import { openDatabase, targetOf } from './db/client'
 import { seedDatabase } from './db/seed'
 import type { Database } from './db/types'
@@ -34,6 +34,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       ? { level: settings.logLevel, stream: options.logStream }
       : { level: settings.logLevel },
     bodyLimit: settings.bodyMaxBytes,
+    // A line per request drowns the log; failures are logged by the error handler with their context.
+    logController: new LogController({ disableRequestLogging: true }),
   })
   decorateServer(app, database, settings)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)

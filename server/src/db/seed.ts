@@ -1,8 +1,13 @@
 import { cp, mkdir } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { seedConfig } from '../domains/config/seed'
+import { drawGoodsPictures, seedGoodsRows } from '../domains/goods/seed'
+import { drawBannerPictures, seedMediaRows } from '../domains/media/seed'
+import { seedNoticeRows } from '../domains/notice/seed'
+import { drawShopLogos, seedShopRows } from '../domains/shop/seed'
 import { uploadRoot } from '../http/uploads'
 import type { Settings } from '../settings'
+import { writeMissingPictures, type PictureFile } from './pictures'
 import type { Db } from './types'
 
 // The demo platform of a first start. Seeding runs at every start and must stay idempotent: each
@@ -10,7 +15,16 @@ import type { Db } from './types'
 // fixed pictures are copied only where no file of that name exists yet.
 
 /** Domain seeds, run in this order inside one transaction; add a domain's seed here. */
-const domainSeeds: Array<(tx: Db) => Promise<void>> = [seedConfig]
+const domainSeeds: Array<(tx: Db) => Promise<void>> = [
+  seedConfig,
+  seedShopRows,
+  seedGoodsRows,
+  seedMediaRows,
+  seedNoticeRows,
+]
+
+/** Domain pictures drawn at seed time (goods, stores, banners), written where no file is yet. */
+const domainPictures: Array<() => PictureFile[]> = [drawShopLogos, drawGoodsPictures, drawBannerPictures]
 
 /** The fixed pictures shipped with the server (menu icons, sign-in pictures …). */
 export const seedAssets = fileURLToPath(new URL('../../assets/upload', import.meta.url))
@@ -23,4 +37,8 @@ export async function seedDatabase(db: Db, settings: Settings) {
   const target = uploadRoot(settings)
   await mkdir(target, { recursive: true })
   await cp(seedAssets, target, { recursive: true, force: false, errorOnExist: false })
+  await writeMissingPictures(
+    target,
+    domainPictures.flatMap((draw) => draw()),
+  )
 }

@@ -14,6 +14,8 @@ export const errorKinds = {
   PAYLOAD_TOO_LARGE: { code: 413, msg: '内容过大，请换一个小一些的文件' },
   UPLOAD_MISSING: { code: 400, msg: '请选择要上传的文件' },
   UPLOAD_TYPE_REFUSED: { code: 400, msg: '不支持的文件类型' },
+  GOOD_NOT_FOUND: { code: 404, msg: '商品不存在' },
+  GOOD_OFF_SALE: { code: 404, msg: '商品已下架' },
   INTERNAL: { code: 500, msg: '服务器繁忙，请稍后再试' },
 } as const satisfies Record<string, { code: number; msg: string }>
 
