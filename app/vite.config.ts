@@ -3,12 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { vantIconFont } from './build/vant-icon-font'
 
 const apiTarget = process.env.API_TARGET ?? 'http://localhost:8080'
 const buildId = process.env.VITE_BUILD_ID ?? Date.now().toString(36)
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont()],
   define: { 'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Served by the API server on the same origin; the dev server forwards API and file paths to it.
