@@ -1,8 +1,11 @@
 import type { z } from 'zod'
+import { agreementEndpoints, type agreementBean } from './agreement'
+import { clientEndpoints, type clientBean, type clientData, type signInBean } from './client'
 import { configEndpoints, type menuEntry, type platConfig } from './config'
 import { goodsEndpoints, type goodBean, type goodCategory, type goodSummary } from './goods'
 import { mediaEndpoints, type mediaEntry } from './media'
 import { noticeEndpoints, type noticeEntry } from './notice'
+import { orderEndpoints, type orderStateNum } from './order'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -16,6 +19,9 @@ export const endpoints = {
   ...goodsEndpoints,
   ...mediaEndpoints,
   ...noticeEndpoints,
+  ...clientEndpoints,
+  ...agreementEndpoints,
+  ...orderEndpoints,
 } as const
 
 /** One endpoint's schemas. */
@@ -47,6 +53,16 @@ export type GoodCategory = z.output<typeof goodCategory>
 export type MediaEntry = z.output<typeof mediaEntry>
 /** One notice. */
 export type NoticeEntry = z.output<typeof noticeEntry>
+/** The client record. */
+export type ClientBean = z.output<typeof clientBean>
+/** A sign-in answer: the client record and its session token. */
+export type SignInBean = z.output<typeof signInBean>
+/** The client's counters. */
+export type ClientData = z.output<typeof clientData>
+/** One agreement. */
+export type AgreementBean = z.output<typeof agreementBean>
+/** The counts of the Me tab's order shortcuts. */
+export type OrderStateNum = z.output<typeof orderStateNum>
 
 export * from './envelope'
 export * from './fields'
@@ -54,3 +70,6 @@ export * from './config'
 export * from './goods'
 export * from './media'
 export * from './notice'
+export * from './client'
+export * from './agreement'
+export * from './order'

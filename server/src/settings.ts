@@ -55,6 +55,8 @@ export interface Settings {
     maxAttempts: number
     /** SMS_RESEND_SECONDS (60): least time between two codes to one number. */
     resendSeconds: number
+    /** SMS_DAILY_LIMIT (10): most codes sent to one number within 24 hours. */
+    dailyLimit: number
   }
 }
 
@@ -94,6 +96,7 @@ export function loadSettings(env: Env = process.env): Settings {
       codeTtlSeconds: read.int('SMS_CODE_TTL_SECONDS', 300, 30, 86400),
       maxAttempts: read.int('SMS_MAX_ATTEMPTS', 5, 1, 100),
       resendSeconds: read.int('SMS_RESEND_SECONDS', 60, 0, 3600),
+      dailyLimit: read.int('SMS_DAILY_LIMIT', 10, 1, 1000),
     },
   }
   if (problems.length > 0) {

@@ -1,5 +1,6 @@
 import { cp, mkdir } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
+import { seedAgreementRows } from '../domains/agreement/seed'
 import { seedConfig } from '../domains/config/seed'
 import { drawGoodsPictures, seedGoodsRows } from '../domains/goods/seed'
 import { drawBannerPictures, seedMediaRows } from '../domains/media/seed'
@@ -21,6 +22,7 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedGoodsRows,
   seedMediaRows,
   seedNoticeRows,
+  seedAgreementRows,
 ]
 
 /** Domain pictures drawn at seed time (goods, stores, banners), written where no file is yet. */

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { agreementRoutes } from './agreement/routes'
+import { clientRoutes } from './client/routes'
 import { configRoutes } from './config/routes'
 import { goodsRoutes } from './goods/routes'
 import { mediaRoutes } from './media/routes'
 import { noticeRoutes } from './notice/routes'
+import { orderRoutes } from './order/routes'
+import { smsRoutes } from './sms/routes'
 
 /** Every domain's routes; add a domain's `routes.ts` registrar here. */
 const domainRoutes: Array<(app: FastifyInstance) => void> = [
@@ -10,6 +14,10 @@ const domainRoutes: Array<(app: FastifyInstance) => void> = [
   goodsRoutes,
   mediaRoutes,
   noticeRoutes,
+  smsRoutes,
+  clientRoutes,
+  agreementRoutes,
+  orderRoutes,
 ]
 
 /** Registers the whole `/api/` surface. */

@@ -12,7 +12,9 @@ export const ERROR_KIND_HEADER = 'x-error-kind'
 export class Answer<T> {
   constructor(
     readonly data: T,
-    readonly msg: string,
+    readonly msg: string = OK_MSG,
+    /** Fields answered beside `code`, `data` and `msg`, e.g. an upload's `fileName`. */
+    readonly beside: Readonly<Record<string, unknown>> = {},
   ) {}
 }
 

@@ -58,7 +58,10 @@ export function defineEndpoint<S extends EndpointSchemas>(
       const fields = checkFields(schemas.request, raw) as z.output<S['request']>
       const ctx: RouteContext = { request, reply, db: app.database.db, settings: app.settings, upload }
       const result = await handler(fields, ctx)
-      return result instanceof Answer ? okEnvelope(result.data, result.msg) : okEnvelope(result)
+      // The envelope's own fields always win over fields answered beside them.
+      return result instanceof Answer
+        ? { ...result.beside, ...okEnvelope(result.data, result.msg) }
+        : okEnvelope(result)
     } catch (error) {
       // A refused or failed request keeps no file behind.
       await upload?.discard()

@@ -19,6 +19,8 @@ export interface UploadRules {
   /** Folder under the upload root, a fixed name chosen by the route (e.g. "avatar"). */
   folder: string
   accept: ReadonlyArray<FileKind>
+  /** Largest file the route takes, in bytes (a file of exactly this size is taken); never above UPLOAD_MAX_BYTES. */
+  maxBytes?: number
 }
 
 /** The broad kind of an uploaded file. */
@@ -105,7 +107,8 @@ export async function receiveUpload(
   const fields: Record<string, string | string[]> = {}
   let incoming: string | undefined
   try {
-    for await (const part of request.parts()) {
+    const fileSize = Math.min(rules.maxBytes ?? Infinity, settings.uploadMaxBytes)
+    for await (const part of request.parts({ limits: { fileSize } })) {
       if (part.type === 'field') {
         addField(fields, part.fieldname, String(part.value))
         continue

@@ -1,0 +1,19 @@
+import type { Db } from '../../db/types'
+import { agreement } from './tables'
+import { seedAgreements } from './texts'
+
+/** Adds the agreements that are missing; rows already there are left as edited. */
+export async function seedAgreementRows(tx: Db) {
+  await tx
+    .insert(agreement)
+    .values(
+      seedAgreements.map((item, index) => ({
+        seedKey: item.key,
+        type: item.type,
+        title: item.title,
+        content: item.content,
+        sort: (index + 1) * 10,
+      })),
+    )
+    .onConflictDoNothing({ target: agreement.seedKey })
+}

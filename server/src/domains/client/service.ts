@@ -1,0 +1,151 @@
+import { rm } from 'node:fs/promises'
+import path from 'node:path'
+import { NICKNAME_MAX, type ClientBean, type ClientData } from '@kavanu/contract'
+import { and, count, eq, ne, or } from 'drizzle-orm'
+import type { Db } from '../../db/types'
+import { AppError } from '../../http/errors'
+import { UPLOAD_PUBLIC_PREFIX, uploadRoot } from '../../http/uploads'
+import type { Settings } from '../../settings'
+import { COUPON_STATE, clientCoupon } from '../coupon/tables'
+import { checkMobile } from '../sms/service'
+import { client, clientData, clientDeletionRequest } from './tables'
+
+/** Upload folder of avatars. */
+export const AVATAR_FOLDER = 'avatar'
+
+/** Largest avatar picture, in bytes (2 MiB and a little room, as the app checks it). */
+export const AVATAR_MAX_BYTES = 2_098_240
+
+/** How avatar uploads are taken: pictures only, up to `AVATAR_MAX_BYTES`. */
+export const avatarUpload = { folder: AVATAR_FOLDER, accept: ['image'], maxBytes: AVATAR_MAX_BYTES } as const
+
+/** The columns of the client record. */
+export const beanColumns = {
+  clientId: client.id,
+  openId: client.openId,
+  nickName: client.nickName,
+  photo: client.photo,
+  mobile: client.mobile,
+  sex: client.sex,
+  type: client.type,
+}
+
+/** The client record of a row of `beanColumns`. */
+export const toBean = (row: Omit<ClientBean, 'mobile'> & { mobile: string | null }): ClientBean => ({
+  ...row,
+  mobile: row.mobile ?? '',
+})
+
+/** The client record of `clientId`; NOT_FOUND when there is none. */
+export async function getClientBean(db: Db, clientId: number): Promise<ClientBean> {
+  const [row] = await db.select(beanColumns).from(client).where(eq(client.id, clientId))
+  if (!row) throw new AppError('NOT_FOUND', undefined, `client ${clientId}`)
+  return toBean(row)
+}
+
+/** The nickname trimmed, if it has 1 to `NICKNAME_MAX` characters; otherwise CLIENT_NICKNAME_INVALID. */
+export function checkNickname(nickName: string): string {
+  const trimmed = nickName.trim()
+  const length = Array.from(trimmed).length
+  if (length === 0 || length > NICKNAME_MAX) throw new AppError('CLIENT_NICKNAME_INVALID')
+  return trimmed
+}
+
+/** Whether `error` is a violation of a unique constraint (from either driver, wrapped or not). */
+export function isUniqueViolation(error: unknown): boolean {
+  for (let cause = error; cause; cause = (cause as { cause?: unknown }).cause) {
+    if ((cause as { code?: unknown }).code === '23505') return true
+  }
+  return false
+}
+
+/** Changes the client's nickname, sex and contact number; a number another client has is CLIENT_MOBILE_TAKEN. */
+export async function updateClientProfile(
+  db: Db,
+  clientId: number,
+  fields: { nickName: string; sex: number; mobile: string },
+): Promise<ClientBean> {
+  const nickName = checkNickname(fields.nickName)
+  const mobile = checkMobile(fields.mobile)
+  // Another client's contact number, or the number another client signs in with, stays theirs.
+  const [holder] = await db
+    .select({ id: client.id })
+    .from(client)
+    .where(and(ne(client.id, clientId), or(eq(client.mobile, mobile), eq(client.loginMobile, mobile))))
+    .limit(1)
+  if (holder) throw new AppError('CLIENT_MOBILE_TAKEN', undefined, `held by client ${holder.id}`)
+  try {
+    const [row] = await db
+      .update(client)
+      .set({ nickName, sex: fields.sex, mobile })
+      .where(eq(client.id, clientId))
+      .returning(beanColumns)
+    if (!row) throw new AppError('NOT_FOUND', undefined, `client ${clientId}`)
+    return toBean(row)
+  } catch (error) {
+    // A concurrent change took the number between the check and the update.
+    if (isUniqueViolation(error)) throw new AppError('CLIENT_MOBILE_TAKEN')
+    throw error
+  }
+}
+
+/** Sets the client's avatar to the stored upload `fileName` and removes the avatar it replaces. */
+export async function updateClientPhoto(
+  db: Db,
+  settings: Settings,
+  clientId: number,
+  fileName: string,
+): Promise<ClientBean> {
+  const [before] = await db.select({ photo: client.photo }).from(client).where(eq(client.id, clientId))
+  if (!before) throw new AppError('NOT_FOUND', undefined, `client ${clientId}`)
+  const [row] = await db
+    .update(client)
+    .set({ photo: fileName })
+    .where(eq(client.id, clientId))
+    .returning(beanColumns)
+  if (!row) throw new AppError('NOT_FOUND', undefined, `client ${clientId}`)
+  await removeAvatarFile(settings, before.photo)
+  return toBean(row)
+}
+
+// Only a file this server stored as an avatar is ever removed; any other photo text is left alone.
+const storedAvatar = new RegExp(
+  `^${UPLOAD_PUBLIC_PREFIX}/${AVATAR_FOLDER}/\\d{4}/\\d{2}/\\d{2}/[0-9a-f-]{36}\\.[a-z]+$`,
+)
+
+/** Removes a replaced avatar file; a photo that is not one of our stored avatars is kept. */
+export async function removeAvatarFile(settings: Settings, photo: string): Promise<void> {
+  if (!storedAvatar.test(photo)) return
+  const relative = photo.slice(UPLOAD_PUBLIC_PREFIX.length + 1)
+  await rm(path.join(uploadRoot(settings), ...relative.split('/')), { force: true })
+}
+
+/** Records the client's request to delete the account; CLIENT_DELETION_PENDING while one waits for review. */
+export async function requestDeletion(db: Db, clientId: number): Promise<void> {
+  try {
+    await db.insert(clientDeletionRequest).values({ clientId })
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new AppError('CLIENT_DELETION_PENDING')
+    throw error
+  }
+}
+
+/** The client's counters; a client without a money row has nothing yet. */
+export async function getClientData(db: Db, clientId: number): Promise<ClientData> {
+  const [money] = await db
+    .select({ balance: clientData.balance, balanceOut: clientData.balanceOut, integral: clientData.integral })
+    .from(clientData)
+    .where(eq(clientData.clientId, clientId))
+  const [coupons] = await db
+    .select({ count: count() })
+    .from(clientCoupon)
+    .where(and(eq(clientCoupon.clientId, clientId), eq(clientCoupon.state, COUPON_STATE.unused)))
+  const [referred] = await db.select({ count: count() }).from(client).where(eq(client.shareUserId, clientId))
+  return {
+    balance: money?.balance ?? '0.00',
+    balanceOut: money?.balanceOut ?? '0.00',
+    couponCount: coupons?.count ?? 0,
+    integral: money?.integral ?? 0,
+    shareMember: referred?.count ?? 0,
+  }
+}
