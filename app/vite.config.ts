@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { vantIconFont } from './build/vant-icon-font'
+import { vantIconFont } from './build/vant-icon-font.ts'
 
 const apiTarget = process.env.API_TARGET ?? 'http://localhost:8080'
 const buildId = process.env.VITE_BUILD_ID ?? Date.now().toString(36)

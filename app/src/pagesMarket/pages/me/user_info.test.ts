@@ -202,12 +202,16 @@ describe('deletion request and sign-out', () => {
     expect(fake.storageData).toEqual(before)
   })
 
-  it('signing out clears the whole storage, then switches to the Home tab', async () => {
+  it('signing out ends the session on the server, clears the whole storage, then switches to the Home tab', async () => {
     vi.useFakeTimers()
     const { page, fake, titles } = setup({
       storage: { GOUWUCHE: '[{"goodId":1}]', PLAT_CONFIG: '{}', 'qo-search-name-list': '["a"]' },
+      answers: { '/api/client/logout': 'no-answer' },
     })
     const done = page.signOut()
+    expect(fake.requests).toMatchObject([
+      { path: '/api/client/logout', headers: { Authorization: 'Bearer t' } },
+    ])
     expect(fake.storageData.size).toBe(0)
     expect(titles()).toEqual(['正在退出...'])
     expect(fake.navigations).toEqual([])

@@ -160,6 +160,9 @@ export function createUserInfoPage(ctx: AppContext, options: UserInfoOptions = {
 
   /** Clears the whole device storage (session, cart, configuration, permissions, history), then Home. */
   async function signOut(): Promise<void> {
+    // The server ends the session too. The request takes the token with it when it is sent, so the
+    // storage can be cleared at once; the customer is signed out on this device whatever it answers.
+    QoRequest.httpRequest({ url: '/api/client/logout', method: 'post' }).catch(() => undefined)
     try {
       platform.storage.clear()
     } catch (error) {

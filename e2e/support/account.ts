@@ -1,0 +1,40 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect } from './fixtures'
+
+let counter = 0
+
+/** A mobile number no other test of this run signs in with. */
+export function freshMobile(): string {
+  counter += 1
+  const unique = `${process.pid % 1000}${Date.now() % 100000}${counter}`.slice(-8).padStart(8, '0')
+  return `139${unique}`
+}
+
+/** The newest code the sandbox SMS provider sent to `mobile`. */
+export async function latestSmsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const answer = await (await request.get(`/sandbox/sms?mobile=${mobile}`)).json()
+      code = answer.data?.[0]?.code ?? ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** Signs in through the mobile login sheet that is open on screen. */
+export async function signInThroughSheet(
+  page: Page,
+  request: APIRequestContext,
+  mobile: string,
+): Promise<void> {
+  const sheet = page.locator('.mobile-login')
+  await sheet.getByPlaceholder('请输入手机号').fill(mobile)
+  await sheet.getByRole('button', { name: '获取验证码' }).click()
+  await expect(sheet.getByText(/\d+秒后重新获取/)).toBeVisible()
+  await sheet.getByPlaceholder('请输入验证码').fill(await latestSmsCode(request, mobile))
+  await sheet.getByText('登录前请同意').click()
+  await sheet.getByRole('button', { name: '登 陆' }).click()
+  await expect(sheet).toBeHidden()
+}
