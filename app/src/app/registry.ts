@@ -57,7 +57,13 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesExamine', 'pagesExamine/pages/index/index', '商品选购'),
   lazyPage('pagesGood', 'pagesGood/pages/search/search', '搜索'),
   lazyPage('pagesGood', 'pagesGood/pages/shop/shop_good', '店铺商品'),
+  lazyPage('pagesGood', 'pagesGood/pages/good/good_info', '商品详情'),
   lazyPage('pagesMarket', 'pagesMarket/pages/me/user_info', '会员信息'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/address', '我的地址'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/address_edit', '修改地址'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/coupon/coupon_list', '我的优惠券'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/coupon/coupon_get', '领券中心'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/customer/customer', '客服'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

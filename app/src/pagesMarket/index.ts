@@ -1,7 +1,17 @@
 import type { Component } from 'vue'
 import UserInfoPage from './pages/me/user_info.vue'
+import AddressPage from './pages/me/address.vue'
+import AddressEditPage from './pages/me/address_edit.vue'
+import CouponListPage from './pages/coupon/coupon_list.vue'
+import CouponGetPage from './pages/coupon/coupon_get.vue'
+import CustomerPage from './pages/customer/customer.vue'
 
 /** The pages of this package by path; the package loads as one chunk when its first page opens. */
 export const pages: Record<string, Component> = {
   'pagesMarket/pages/me/user_info': UserInfoPage,
+  'pagesMarket/pages/me/address': AddressPage,
+  'pagesMarket/pages/me/address_edit': AddressEditPage,
+  'pagesMarket/pages/coupon/coupon_list': CouponListPage,
+  'pagesMarket/pages/coupon/coupon_get': CouponGetPage,
+  'pagesMarket/pages/customer/customer': CustomerPage,
 }

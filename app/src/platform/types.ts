@@ -33,6 +33,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** A tap beside the dialog closes it as a cancel; defaults to false. */
+  closeOnClickOverlay?: boolean
 }
 
 export interface UiApi {
@@ -225,6 +227,21 @@ export interface PhoneApi {
   call(phoneNumber: string): Promise<void>
 }
 
+/** A page offered as a share card: its title, its page path with query (no leading "/") and a picture address. */
+export interface ShareCard {
+  title: string
+  path: string
+  imageUrl: string
+}
+
+/** What became of a share: handed to another app, its link copied, given up by the customer, or not possible. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'unavailable'
+
+export interface ShareApi {
+  /** Offers the page of `card` to other apps, or copies its link where the device has no share sheet. */
+  share(card: ShareCard): Promise<ShareOutcome>
+}
+
 /** Hands a downloaded installation package to the system's installer (native shells only). */
 export interface PackageInstaller {
   /**
@@ -248,4 +265,5 @@ export interface Platform {
   permissions: PermissionApi
   notifications: NotificationApi
   phone: PhoneApi
+  share: ShareApi
 }

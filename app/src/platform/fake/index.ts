@@ -1,4 +1,12 @@
-import type { ModalOptions, Platform, StorageApi, SystemInfo, ToastOptions } from '../types'
+import type {
+  ModalOptions,
+  Platform,
+  ShareCard,
+  ShareOutcome,
+  StorageApi,
+  SystemInfo,
+  ToastOptions,
+} from '../types'
 import { createFakeServer, type FakeAnswer, type RecordedRequest, type RecordedUpload } from './server'
 import { FakeUpdateManager } from './update'
 import { createFakeDevice, type FakeDevice, type FakeDeviceScript } from './device'
@@ -31,6 +39,8 @@ export interface FakeScript extends FakeDeviceScript {
   launchQuery?: Record<string, string | undefined>
   /** The update manager the platform offers; a fresh FakeUpdateManager when omitted. */
   updateManager?: FakeUpdateManager | null
+  /** What every share gives; "shared" when omitted. */
+  shareOutcome?: ShareOutcome
 }
 
 /** A platform for tests: it records what the code did and answers from a script. */
@@ -56,6 +66,9 @@ export interface FakePlatform extends Platform, FakeDevice {
   systemInfo: SystemInfo
   launch: Record<string, string>
   updateManager: FakeUpdateManager | null
+  /** Share cards offered, in order. */
+  shares: ShareCard[]
+  shareOutcome: ShareOutcome
   answer(path: string, answer: FakeAnswer): void
   answerOnce(path: string, answer: FakeAnswer): void
   answerDownload(url: string, status: number | null): void
@@ -116,6 +129,8 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
       ),
     ),
     updateManager: script.updateManager === undefined ? new FakeUpdateManager() : script.updateManager,
+    shares: [],
+    shareOutcome: script.shareOutcome ?? 'shared',
     answer: server.answer,
     answerOnce: server.answerOnce,
     answerDownload: server.answerDownload,
@@ -161,6 +176,12 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
       onShow: (listener) => void showListeners.push(listener),
       onHide: (listener) => void hideListeners.push(listener),
       launchQuery: () => ({ ...fake.launch }),
+    },
+    share: {
+      async share(card) {
+        fake.shares.push({ ...card })
+        return fake.shareOutcome
+      },
     },
   }
   return fake

@@ -6,6 +6,7 @@ import { createWebNetwork } from './network'
 import { createWebNotifications } from './notifications'
 import { createWebPermissions } from './permissions'
 import { createWebPhone } from './phone'
+import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
@@ -27,5 +28,6 @@ export function createWebPlatform(nav: NavigationApi): Platform {
     permissions: createWebPermissions({ ui }),
     notifications: createWebNotifications({ ui }),
     phone: createWebPhone(),
+    share: createWebShare(),
   }
 }

@@ -44,6 +44,7 @@ export function createWebUi(): UiApi {
       cancelButtonText: options.cancelText ?? '取消',
       // A modal waits for its answer; the back button must not close it without one.
       closeOnPopstate: false,
+      closeOnClickOverlay: options.closeOnClickOverlay ?? false,
     }
     const open = options.showCancel === false ? showDialog : showConfirmDialog
     return open(dialogOptions).then(

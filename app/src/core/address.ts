@@ -1,0 +1,65 @@
+import type { QoCache } from './cache'
+import { QoConfig } from './config'
+import type { RecordId } from './purchase'
+
+/** A delivery address as the address book stores it on the server. */
+export interface AddressRecord {
+  /** 0 for an address not yet stored. */
+  id: RecordId
+  /** Recipient. */
+  name: string
+  mobile: string
+  /** The region names chosen in the region picker, joined by ",". */
+  address: string
+  /** Detailed address; may be empty, absent or the text "null". */
+  street?: string | null
+  /** 1 ordinary, 2 the default address. */
+  state: number | string
+  [field: string]: unknown
+}
+
+/** `state` of the default address. */
+export const DEFAULT_ADDRESS_STATE = 2
+
+export function isDefaultAddress(record: Partial<Pick<AddressRecord, 'state'>>): boolean {
+  return Number(record.state) === DEFAULT_ADDRESS_STATE
+}
+
+/** The street when one is set: not absent, not empty and not the text "null" that some records carry. */
+export function streetOf(record: Pick<AddressRecord, 'street'>): string {
+  const street = record.street
+  return typeof street === 'string' && street !== '' && street !== 'null' ? street : ''
+}
+
+/** How a list names the address: its street when set, otherwise its region names. */
+export function addressTitle(record: Pick<AddressRecord, 'street' | 'address'>): string {
+  return streetOf(record) || (record.address ?? '')
+}
+
+/**
+ * The short text of an address that the profile shows: "***" and the last 8 characters of its region
+ * names (all of them when shorter). An address saved without region (a platform without region row)
+ * is shortened from its street instead.
+ */
+export function maskAddress(record: Pick<AddressRecord, 'street' | 'address'>): string {
+  const text = record.address || streetOf(record)
+  return `***${[...text].slice(-8).join('')}`
+}
+
+/** Makes `record` the delivery address settlement uses, and its short text the one the profile shows. */
+export function chooseAddress(cache: QoCache, record: AddressRecord): void {
+  cache.set(QoConfig.ADDRESS, record)
+  cache.set(QoConfig.MOREN_ADDRESS, maskAddress(record))
+}
+
+/** Forgets the chosen delivery address. */
+export function forgetAddress(cache: QoCache): void {
+  cache.clear(QoConfig.ADDRESS)
+  cache.clear(QoConfig.MOREN_ADDRESS)
+}
+
+/** The chosen delivery address, if one is cached. */
+export function readChosenAddress(cache: QoCache): AddressRecord | undefined {
+  const record = cache.getJson<AddressRecord>(QoConfig.ADDRESS)
+  return typeof record === 'object' && record !== null ? record : undefined
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import type { CouponRecord } from '@/components/coupon-card'
+import { createAppContext } from '@/core/context'
+import type { CouponItem } from '@/core/records'
+import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
+import { createCouponListPage, meetsThreshold } from './coupon_list'
+
+const ok = (data: unknown) => ({ code: 200, data, msg: '' })
+
+function coupon(id: number, couponThresholdPrice: CouponRecord['couponThresholdPrice'] = 0): CouponRecord {
+  return {
+    id,
+    title: `券${id}`,
+    couponPrice: '5.00',
+    couponThresholdPrice,
+    useScope: 'ALL',
+    startTime: '2024-03-01 00:00:00',
+    endTime: '2024-03-31 23:59:59',
+  }
+}
+
+const page = (from: number, size: number) => Array.from({ length: size }, (_, i) => coupon(from + i))
+
+function setup(answer: FakeAnswer) {
+  const fake = createFakePlatform({ storage: { TOKEN: 42 }, answers: { '/api/coupon/getList': answer } })
+  const ctx = createAppContext(fake, { host: 'http://api.test' })
+  const coupons = createCouponListPage(ctx)
+  const items: CouponItem[] = []
+  ctx.bus.listen('item', (item) => void items.push(item))
+  const sent = () => fake.requests.map((r) => r.body)
+  return { fake, coupons, items, sent }
+}
+
+describe('coupon list', () => {
+  it('opens on page 1 of the unused coupons and takes order mode from the parameters', async () => {
+    const { coupons, sent } = setup(ok(page(1, 3)))
+    await coupons.onLoad({ order: '1', amount: '28.30' })
+    expect(sent()).toEqual([{ state: '0', pageNo: '1', pageSize: '10', clientId: '42' }])
+    expect(coupons.state).toEqual({ TabCur: 0, order: 1, amount: '28.30' })
+    expect(coupons.list).toMatchObject({ loadStatus: 'nomore', pageNo: 1 })
+    expect(coupons.list.list).toHaveLength(3)
+  })
+
+  it('a tab change starts again from page 1 of that state with an empty list', async () => {
+    const { coupons, fake, sent } = setup(ok(page(1, 10)))
+    await coupons.onLoad({})
+    await coupons.reachBottom()
+    fake.answer('/api/coupon/getList', ok(page(50, 2)))
+    await coupons.changeTab(2)
+    expect(sent().map((body) => [body.state, body.pageNo])).toEqual([
+      ['0', '1'],
+      ['0', '2'],
+      ['2', '1'],
+    ])
+    expect(coupons.list.list.map((c) => c.id)).toEqual([50, 51])
+    expect(coupons.list).toMatchObject({ loadStatus: 'nomore', toastCount: 0, pageNo: 1 })
+    expect(coupons.state.TabCur).toBe(2)
+  })
+
+  it('at the end of a finished list says "---我也是有底线的哦---" once, for 2000 ms', async () => {
+    const { coupons, fake } = setup(ok(page(1, 2)))
+    await coupons.onLoad({})
+    await coupons.reachBottom()
+    await coupons.reachBottom()
+    expect(fake.toasts).toEqual([{ title: '---我也是有底线的哦---', icon: 'none', duration: 2000 }])
+  })
+
+  it.each([
+    { threshold: 0, handedBack: true },
+    { threshold: '28.30', handedBack: true },
+    { threshold: '28.3', handedBack: true },
+    { threshold: null, handedBack: true },
+    { threshold: '30', handedBack: false },
+    { threshold: '28.31', handedBack: false },
+  ])(
+    'in order mode for 28.30, a threshold of $threshold is handed back: $handedBack',
+    async ({ threshold, handedBack }) => {
+      const { coupons, fake, items } = setup(ok([]))
+      await coupons.onLoad({ order: '1', amount: '28.30' })
+      const chosen = coupon(7, threshold)
+      coupons.use(chosen)
+      if (handedBack) {
+        expect(items).toEqual([chosen])
+        expect(fake.navigations).toEqual([{ kind: 'back', url: '', delta: 1 }])
+        expect(fake.toasts).toEqual([])
+      } else {
+        expect(items).toEqual([])
+        expect(fake.navigations).toEqual([])
+        expect(fake.toasts).toEqual([{ title: '此优惠券不可用', icon: 'none', duration: 1000 }])
+      }
+    },
+  )
+
+  it('opened from the Me tab, "立即使用" switches to the Goods tab and raises no event', async () => {
+    const { coupons, fake, items } = setup(ok([]))
+    await coupons.onLoad({})
+    coupons.use(coupon(1, '999'))
+    expect(fake.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/search' }])
+    expect(items).toEqual([])
+  })
+
+  it.each([
+    { name: 'an error answer', answer: { code: 500, data: null, msg: 'x' }, status: 'nomore' },
+    { name: 'no answer', answer: 'no-answer' as const, status: 'loadmore' },
+  ])('$name leaves the load state "$status"', async ({ answer, status }) => {
+    const { coupons } = setup(answer)
+    await coupons.onLoad({})
+    expect(coupons.list.loadStatus).toBe(status)
+  })
+
+  it('compares the threshold as a decimal, so 0.1 + 0.2 worth of threshold fits 0.30', () => {
+    expect(meetsThreshold(coupon(1, '0.30'), '0.3')).toBe(true)
+  })
+})

@@ -1,0 +1,74 @@
+import { reactive } from 'vue'
+import type { CouponRecord } from '@/components/coupon-card'
+import type { AppContext } from '@/core/context'
+import { compare } from '@/core/money'
+import { createScrollList } from '@/core/paged-list'
+
+export const GOODS_TAB = '/pages/index/search'
+
+/** The coupon states, one tab each. */
+export const COUPON_TABS = [
+  { state: 0, label: '未使用' },
+  { state: 1, label: '已使用' },
+  { state: 2, label: '已过期' },
+  { state: 3, label: '已作废' },
+] as const
+
+export interface CouponListState {
+  /** The state whose coupons are shown. */
+  TabCur: number
+  /** 1 while choosing a coupon for an order. */
+  order: number
+  /** The order's goods total, decimal text. */
+  amount: string
+}
+
+/**
+ * True when a coupon may be used on an order of `amount`: its threshold is not above the amount.
+ * This is the only test; the server checks validity and scope when the order is made.
+ */
+export function meetsThreshold(coupon: Pick<CouponRecord, 'couponThresholdPrice'>, amount: string): boolean {
+  return compare(coupon.couponThresholdPrice, amount) <= 0
+}
+
+/** The customer's coupons by state; in order mode, the choice of one coupon for the order below. */
+export function createCouponListPage(ctx: AppContext) {
+  const { QoRequest, QoCache, QoConfig, QoUtil, platform, bus } = ctx
+  const state = reactive<CouponListState>({ TabCur: 0, order: 0, amount: '0' })
+  const list = createScrollList<CouponRecord>({
+    fetchPage: async (pageNo, pageSize) =>
+      (
+        await QoRequest.httpRequest<CouponRecord[]>(
+          { url: '/api/coupon/getList', method: 'post' },
+          { state: state.TabCur, pageNo, pageSize, clientId: QoCache.get(QoConfig.TOKEN) },
+        )
+      ).data,
+    toast: (text, duration) => QoUtil.toast(text, duration),
+  })
+
+  function onLoad(query: Record<string, string>): Promise<void> {
+    const loading = list.load()
+    state.order = Number(query.order) === 1 ? 1 : 0
+    state.amount = query.amount ?? '0'
+    return loading
+  }
+
+  function changeTab(tabState: number): Promise<void> {
+    return list.restart(() => {
+      state.TabCur = tabState
+    })
+  }
+
+  /** "立即使用": in order mode the coupon goes back to the order when it meets the threshold. */
+  function use(coupon: CouponRecord): void {
+    if (state.order !== 1) {
+      void platform.nav.switchTab(GOODS_TAB)
+      return
+    }
+    if (!meetsThreshold(coupon, state.amount)) return QoUtil.toast('此优惠券不可用', 1000)
+    bus.raise('item', coupon)
+    void platform.nav.back()
+  }
+
+  return { state, list: list.state, onLoad, changeTab, reachBottom: list.reachBottom, use }
+}
