@@ -98,7 +98,7 @@ export const clientData = z.object({
   balance: z.string(),
   /** Total withdrawn so far, decimal text with two places. */
   balanceOut: z.string(),
-  /** Unused coupons held. */
+  /** Coupons held that are unused and not past their end (the "未使用" tab). */
   couponCount: z.number().int(),
   /** Points balance. */
   integral: z.number().int(),

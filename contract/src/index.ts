@@ -6,6 +6,10 @@ import { goodsEndpoints, type goodBean, type goodCategory, type goodSummary } fr
 import { mediaEndpoints, type mediaEntry } from './media'
 import { noticeEndpoints, type noticeEntry } from './notice'
 import { orderEndpoints, type orderStateNum } from './order'
+import { collectEndpoints, type collectRecord } from './collect'
+import { browseEndpoints, type browseRecord } from './browse'
+import { addressEndpoints, type addressRecord } from './address'
+import { couponEndpoints, type couponRecord, type waitingCoupon } from './coupon'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -22,6 +26,10 @@ export const endpoints = {
   ...clientEndpoints,
   ...agreementEndpoints,
   ...orderEndpoints,
+  ...collectEndpoints,
+  ...browseEndpoints,
+  ...addressEndpoints,
+  ...couponEndpoints,
 } as const
 
 /** One endpoint's schemas. */
@@ -63,6 +71,16 @@ export type ClientData = z.output<typeof clientData>
 export type AgreementBean = z.output<typeof agreementBean>
 /** The counts of the Me tab's order shortcuts. */
 export type OrderStateNum = z.output<typeof orderStateNum>
+/** A favourite (goods or store). */
+export type CollectRecord = z.output<typeof collectRecord>
+/** A goods record of the browse history. */
+export type BrowseRecord = z.output<typeof browseRecord>
+/** A delivery address. */
+export type AddressRecord = z.output<typeof addressRecord>
+/** A coupon the client holds. */
+export type CouponRecord = z.output<typeof couponRecord>
+/** A coupon of the claim centre. */
+export type WaitingCoupon = z.output<typeof waitingCoupon>
 
 export * from './envelope'
 export * from './fields'
@@ -73,3 +91,7 @@ export * from './notice'
 export * from './client'
 export * from './agreement'
 export * from './order'
+export * from './collect'
+export * from './browse'
+export * from './address'
+export * from './coupon'

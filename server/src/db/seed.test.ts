@@ -4,7 +4,7 @@ import { count, eq } from 'drizzle-orm'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fileResources } from '../../test/helper'
 import { loadSettings, type Settings } from '../settings'
-import { appMenu, client, platConfig } from './schema'
+import { appMenu, client, coupon, platConfig } from './schema'
 import { seedDatabase } from './seed'
 import type { Db } from './types'
 
@@ -24,12 +24,14 @@ describe('seeding', () => {
     platConfig: (await db.select({ n: count() }).from(platConfig))[0]?.n,
     appMenu: (await db.select({ n: count() }).from(appMenu))[0]?.n,
     client: (await db.select({ n: count() }).from(client))[0]?.n,
+    coupon: (await db.select({ n: count() }).from(coupon))[0]?.n,
   })
 
   it('adds nothing when run again, twice', async () => {
     const before = await counts()
     expect(before.platConfig).toBe(1)
     expect(before.appMenu).toBeGreaterThan(30)
+    expect(before.coupon).toBeGreaterThan(5)
     await seedDatabase(db, settings)
     await seedDatabase(db, settings)
     expect(await counts()).toEqual(before)

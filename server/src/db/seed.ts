@@ -2,6 +2,7 @@ import { cp, mkdir } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { seedAgreementRows } from '../domains/agreement/seed'
 import { seedConfig } from '../domains/config/seed'
+import { seedCouponRows } from '../domains/coupon/seed'
 import { drawGoodsPictures, seedGoodsRows } from '../domains/goods/seed'
 import { drawBannerPictures, seedMediaRows } from '../domains/media/seed'
 import { seedNoticeRows } from '../domains/notice/seed'
@@ -23,6 +24,7 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedMediaRows,
   seedNoticeRows,
   seedAgreementRows,
+  (tx) => seedCouponRows(tx),
 ]
 
 /** Domain pictures drawn at seed time (goods, stores, banners), written where no file is yet. */

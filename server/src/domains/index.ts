@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { addressRoutes } from './address/routes'
 import { agreementRoutes } from './agreement/routes'
+import { browseRoutes } from './browse/routes'
 import { clientRoutes } from './client/routes'
+import { collectRoutes } from './collect/routes'
 import { configRoutes } from './config/routes'
+import { couponRoutes } from './coupon/routes'
 import { goodsRoutes } from './goods/routes'
 import { mediaRoutes } from './media/routes'
 import { noticeRoutes } from './notice/routes'
@@ -18,6 +22,10 @@ const domainRoutes: Array<(app: FastifyInstance) => void> = [
   clientRoutes,
   agreementRoutes,
   orderRoutes,
+  collectRoutes,
+  browseRoutes,
+  addressRoutes,
+  couponRoutes,
 ]
 
 /** Registers the whole `/api/` surface. */

@@ -5,11 +5,12 @@ import { eq } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { picturePart, png, signInByPhone, uniqueMobile, upload } from '../../../test/account-fixtures'
+import { daysFromNow, giveCoupon } from '../../../test/coupon-fixtures'
 import { signedInClient } from '../../../test/fixtures'
 import { call } from '../../../test/goods-fixtures'
 import { build, fileResources, type FormFields } from '../../../test/helper'
 import type { Db } from '../../db/types'
-import { COUPON_STATE, clientCoupon } from '../coupon/tables'
+import { COUPON_STATE } from '../coupon/tables'
 import { ORDER_STATE, order } from '../order/tables'
 import { AVATAR_MAX_BYTES } from './service'
 import { client, clientData, clientDeletionRequest } from './tables'
@@ -290,15 +291,17 @@ describe('the client’s own record', () => {
       })
     })
 
-    it('answer the money as two-decimal text, the unused coupons and the referred customers', async () => {
+    it('answer the money as two-decimal text, the usable coupons and the referred customers', async () => {
       const me = await signedInClient(db)
       await db
         .insert(clientData)
         .values({ clientId: me.clientId, balance: '12.5', balanceOut: '3', integral: 40 })
       const states = [COUPON_STATE.unused, COUPON_STATE.unused, COUPON_STATE.used, COUPON_STATE.expired]
-      await db.insert(clientCoupon).values(states.map((state) => ({ clientId: me.clientId, state })))
+      for (const state of states) await giveCoupon(db, me.clientId, { state })
+      // Unused, but past its end.
+      await giveCoupon(db, me.clientId, { startTime: daysFromNow(-10), endTime: daysFromNow(-1) })
       const stranger = await signedInClient(db)
-      await db.insert(clientCoupon).values({ clientId: stranger.clientId, state: COUPON_STATE.unused })
+      await giveCoupon(db, stranger.clientId)
       await signedInClient(db, { shareUserId: me.clientId })
       await signedInClient(db, { shareUserId: me.clientId })
       await signedInClient(db, { shareUserId: stranger.clientId })

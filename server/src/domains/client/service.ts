@@ -6,7 +6,7 @@ import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import { UPLOAD_PUBLIC_PREFIX, uploadRoot } from '../../http/uploads'
 import type { Settings } from '../../settings'
-import { COUPON_STATE, clientCoupon } from '../coupon/tables'
+import { countUsableCoupons } from '../coupon/service'
 import { checkMobile } from '../sms/service'
 import { client, clientData, clientDeletionRequest } from './tables'
 
@@ -130,21 +130,18 @@ export async function requestDeletion(db: Db, clientId: number): Promise<void> {
   }
 }
 
-/** The client's counters; a client without a money row has nothing yet. */
+/** The client's counters (coupons: those usable now); a client without a money row has nothing yet. */
 export async function getClientData(db: Db, clientId: number): Promise<ClientData> {
   const [money] = await db
     .select({ balance: clientData.balance, balanceOut: clientData.balanceOut, integral: clientData.integral })
     .from(clientData)
     .where(eq(clientData.clientId, clientId))
-  const [coupons] = await db
-    .select({ count: count() })
-    .from(clientCoupon)
-    .where(and(eq(clientCoupon.clientId, clientId), eq(clientCoupon.state, COUPON_STATE.unused)))
+  const couponCount = await countUsableCoupons(db, clientId)
   const [referred] = await db.select({ count: count() }).from(client).where(eq(client.shareUserId, clientId))
   return {
     balance: money?.balance ?? '0.00',
     balanceOut: money?.balanceOut ?? '0.00',
-    couponCount: coupons?.count ?? 0,
+    couponCount,
     integral: money?.integral ?? 0,
     shareMember: referred?.count ?? 0,
   }

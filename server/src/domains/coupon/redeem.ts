@@ -1,0 +1,68 @@
+import { COUPON_STATE, type CouponRecord } from '@kavanu/contract'
+import Big from 'big.js'
+import { and, eq } from 'drizzle-orm'
+import type { Db } from '../../db/types'
+import { AppError } from '../../http/errors'
+import { toCouponRecord } from './service'
+import { clientCoupon, COUPON_SCOPE } from './tables'
+
+// What an order does with a coupon. Both run inside the order's own transaction, so a coupon is
+// used exactly when its order exists.
+
+/** The goods of an order line, as far as a coupon's scope is concerned. */
+export interface CouponLine {
+  goodId: number
+  categoryId: number
+}
+
+/** Whether a coupon's scope covers a goods line: every goods, the goods of its category, or its one goods record. */
+export function couponCovers(
+  terms: { useScope: string; categoryId: number | null; goodId: number | null },
+  line: CouponLine,
+): boolean {
+  if (terms.useScope === COUPON_SCOPE.all) return true
+  if (terms.useScope === COUPON_SCOPE.category) return terms.categoryId === line.categoryId
+  return terms.goodId === line.goodId
+}
+
+/**
+ * Uses the client's coupon `id` for order `orderId`: locks it and checks that it is the client's
+ * (COUPON_NOT_FOUND otherwise), unused (COUPON_UNAVAILABLE), valid at `now` (COUPON_NOT_STARTED,
+ * COUPON_EXPIRED) and that `coveredTotal`, the goods total of the lines it covers, reaches its
+ * threshold (COUPON_THRESHOLD_NOT_MET). `tx` must be a transaction.
+ */
+export async function redeemCoupon(
+  tx: Db,
+  {
+    clientId,
+    id,
+    coveredTotal,
+    orderId,
+    now = new Date(),
+  }: { clientId: number; id: number; coveredTotal: string; orderId: number | null; now?: Date },
+): Promise<CouponRecord> {
+  const [held] = await tx
+    .select()
+    .from(clientCoupon)
+    .where(and(eq(clientCoupon.id, id), eq(clientCoupon.clientId, clientId)))
+    .for('update')
+  if (!held) throw new AppError('COUPON_NOT_FOUND', undefined, `client coupon ${id} of client ${clientId}`)
+  if (held.state !== COUPON_STATE.unused) {
+    throw new AppError('COUPON_UNAVAILABLE', undefined, `client coupon ${id} state ${held.state}`)
+  }
+  if (held.endTime < now) throw new AppError('COUPON_EXPIRED', undefined, `client coupon ${id}`)
+  if (held.startTime > now) throw new AppError('COUPON_NOT_STARTED', undefined, `client coupon ${id}`)
+  if (new Big(coveredTotal).lt(held.couponThresholdPrice)) {
+    throw new AppError(
+      'COUPON_THRESHOLD_NOT_MET',
+      `订单满${held.couponThresholdPrice}元才能使用该优惠券`,
+      `client coupon ${id} covers ${coveredTotal}`,
+    )
+  }
+  const [used] = await tx
+    .update(clientCoupon)
+    .set({ state: COUPON_STATE.used, useTime: now, orderId })
+    .where(eq(clientCoupon.id, id))
+    .returning()
+  return toCouponRecord(used!, now)
+}
