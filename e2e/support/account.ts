@@ -38,3 +38,12 @@ export async function signInThroughSheet(
   await sheet.getByRole('button', { name: '登 陆' }).click()
   await expect(sheet).toBeHidden()
 }
+
+/** Signs a new customer in from the Me tab and leaves the Me tab on show. */
+export async function signInAsNewCustomer(page: Page, request: APIRequestContext): Promise<string> {
+  const mobile = freshMobile()
+  await page.goto('/pages/index/me')
+  await page.locator('.page-host:visible').getByRole('button', { name: '立即登录' }).click()
+  await signInThroughSheet(page, request, mobile)
+  return mobile
+}

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test'
 
 export { expect }
 
@@ -30,4 +30,11 @@ export function openInApp(page: Page, url: string) {
       (window as unknown as { kavanu: { nav: { open(u: string): Promise<void> } } }).kavanu.nav.open(target),
     url,
   )
+}
+
+/** Saves a screenshot of the screen once messages have gone and transitions have ended. */
+export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4_000 })
+  await expect(page.getByText('加载中...').filter({ visible: true })).toHaveCount(0)
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' })
 }

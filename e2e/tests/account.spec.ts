@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { freshMobile, latestSmsCode, signInThroughSheet } from '../support/account'
-import { expect, stored, test, titleBar } from '../support/fixtures'
+import { expect, stored, test, titleBar, snap } from '../support/fixtures'
 
 const onShow = (page: Page) => page.locator('.page-host:visible')
 
@@ -14,25 +14,25 @@ test.describe('account', () => {
     const me = onShow(page)
     await expect(me.getByRole('button', { name: '立即登录' })).toBeVisible()
     await expect(me.getByText('-', { exact: true })).toHaveCount(3)
-    await page.screenshot({ path: testInfo.outputPath('me-signed-out.png') })
+    await snap(page, testInfo, 'me-signed-out')
 
     await me.getByRole('button', { name: '立即登录' }).click()
     await expect(page.locator('.mobile-login')).toBeVisible()
-    await page.screenshot({ path: testInfo.outputPath('login-sheet.png') })
+    await snap(page, testInfo, 'login-sheet')
     await signInThroughSheet(page, request, mobile)
 
     // The header shows the new client at once; the counters follow at the next showing.
     await expect(me.getByText('会员', { exact: true })).toBeVisible()
     expect(await stored(page, 'LOGIN_STATUS')).toBe(true)
     expect(typeof (await stored(page, 'AUTH_TOKEN'))).toBe('string')
-    await page.screenshot({ path: testInfo.outputPath('me-signed-in.png') })
+    await snap(page, testInfo, 'me-signed-in')
 
     await me.getByText('会员信息', { exact: true }).click()
     await expect(titleBar(page)).toHaveText('会员信息')
     const profile = onShow(page)
     await expect(profile.getByPlaceholder('输入手机号码')).toHaveValue(mobile)
     await profile.getByPlaceholder('输入昵称').fill('小卡')
-    await page.screenshot({ path: testInfo.outputPath('profile.png') })
+    await snap(page, testInfo, 'profile')
     await profile.getByRole('button', { name: '更新信息' }).click()
     await expect(page.getByText('更新信息成功')).toBeVisible()
 

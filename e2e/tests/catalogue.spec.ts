@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, stored, test, titleBar } from '../support/fixtures'
+import { expect, stored, test, titleBar, snap } from '../support/fixtures'
 
 const onShow = (page: Page) => page.locator('.page-host:visible')
 
@@ -13,7 +13,7 @@ test.describe('catalogue', () => {
     await expect(home.getByText('优选好物')).toBeVisible()
     await expect(home.getByText('自营').first()).toBeVisible()
     await expect(home.getByText('欢迎来到Kavanu', { exact: false }).first()).toBeVisible()
-    await page.screenshot({ path: testInfo.outputPath('home.png') })
+    await snap(page, testInfo, 'home')
   })
 
   test('searching a word finds the seeded goods and keeps the word in the history', async ({
@@ -28,7 +28,7 @@ test.describe('catalogue', () => {
     await expect(search.getByText(/平板电脑/).first()).toBeVisible()
     await expect(search.locator('.qo-search__result').getByText('￥').first()).toBeVisible()
     await expect(page.getByText('加载中...')).toBeHidden()
-    await page.screenshot({ path: testInfo.outputPath('search.png') })
+    await snap(page, testInfo, 'search')
     expect(JSON.parse((await stored(page, 'qo-search-name-list')) as string)).toEqual(['平板电脑'])
 
     await search.getByRole('searchbox').fill('不存在的商品名')
@@ -59,7 +59,7 @@ test.describe('catalogue', () => {
         timeout: 500,
       })
     }).toPass()
-    await page.screenshot({ path: testInfo.outputPath('goods.png') })
+    await snap(page, testInfo, 'goods')
   })
 
   test('a store’s goods page shows its name and only its goods', async ({ page, request }) => {
