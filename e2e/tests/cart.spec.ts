@@ -78,4 +78,27 @@ test.describe('goods detail and service cart', () => {
     await expect(entry).toContainText('默认')
     await expect(entry).toContainText('长安街 1 号')
   })
+
+  test('a coupon claimed in the claim centre is listed among the unused coupons', async ({
+    page,
+    request,
+  }, testInfo) => {
+    await signInAsNewCustomer(page, request)
+    await onShow(page).getByText('领券中心', { exact: true }).click()
+    await expect(titleBar(page)).toHaveText('领券中心')
+    const centre = onShow(page)
+    const card = centre.locator('.coupon-card').filter({ hasText: '立即领取' }).first()
+    const title = (await card.locator('.coupon-card__title').innerText()).trim()
+    await card.getByText('立即领取').click()
+    await expect(page.getByText('领取成功')).toBeVisible()
+
+    await page.goBack()
+    // The Me tab counts the coupon at its next showing; the number opens the list.
+    const coupons = onShow(page).locator('.me-counter', { hasText: '优惠券' })
+    await expect(coupons.locator('.me-counter__value')).toHaveText('1')
+    await coupons.locator('.me-counter__value').click()
+    await expect(titleBar(page)).toHaveText('我的优惠券')
+    await expect(onShow(page).locator('.coupon-card', { hasText: title })).toBeVisible()
+    await snap(page, testInfo, 'coupon-list')
+  })
 })
