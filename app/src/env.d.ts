@@ -13,4 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_BUILD_ID: string
   /** Identifier of the message-subscription template the app asks consent for. */
   readonly VITE_SUBSCRIBE_TEMPLATE_ID?: string
+  /** The platform's WeChat Pay merchant number. */
+  readonly VITE_WX_PARTNER_ID?: string
 }

@@ -58,11 +58,16 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesGood', 'pagesGood/pages/search/search', '搜索'),
   lazyPage('pagesGood', 'pagesGood/pages/shop/shop_good', '店铺商品'),
   lazyPage('pagesGood', 'pagesGood/pages/good/good_info', '商品详情'),
+  lazyPage('pagesGood', 'pagesGood/pages/pay/settlement', '确定订单'),
+  lazyPage('pagesGood', 'pagesGood/pages/pay/pay_status', '支付结果'),
+  lazyPage('pagesGood', 'pagesGood/pages/order/order_list', '我的订单'),
+  lazyPage('pagesGood', 'pagesGood/pages/order/order_info', '订单详情'),
   lazyPage('pagesMarket', 'pagesMarket/pages/me/user_info', '会员信息'),
   lazyPage('pagesMarket', 'pagesMarket/pages/me/address', '我的地址'),
   lazyPage('pagesMarket', 'pagesMarket/pages/me/address_edit', '修改地址'),
   lazyPage('pagesMarket', 'pagesMarket/pages/coupon/coupon_list', '我的优惠券'),
   lazyPage('pagesMarket', 'pagesMarket/pages/coupon/coupon_get', '领券中心'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/recharge/index', '余额充值'),
   lazyPage('pagesMarket', 'pagesMarket/pages/customer/customer', '客服'),
 ]
 

@@ -38,3 +38,9 @@ export const AUTH_TOKEN = 'AUTH_TOKEN'
 
 /** Identifier of the app's message-subscription template, a setting of the deployment; empty when none is set. */
 export const SUBSCRIBE_TEMPLATE_ID: string = import.meta.env.VITE_SUBSCRIBE_TEMPLATE_ID ?? ''
+
+/**
+ * The platform's WeChat Pay merchant number, a setting of the deployment sent with every WeChat app
+ * payment; empty when none is set.
+ */
+export const WX_PARTNER_ID: string = import.meta.env.VITE_WX_PARTNER_ID ?? ''

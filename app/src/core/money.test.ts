@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { add, compare, money, mul, sub, sum, toMoneyText } from './money'
+import { add, compare, money, mul, parseMoney, sub, sum, toMoneyText } from './money'
 
 describe('money rounding', () => {
   it.each([
@@ -57,5 +57,23 @@ describe('money parsing', () => {
     { a: '-1', b: '-2', expected: 1 },
   ])('compare($a, $b) is $expected', ({ a, b, expected }) => {
     expect(compare(a, b)).toBe(expected)
+  })
+})
+
+describe('strict amounts', () => {
+  it.each([
+    { value: '12.00', text: '12.00' },
+    { value: ' 11.99 ', text: '11.99' },
+    { value: 0, text: '0.00' },
+    { value: '+3', text: '3.00' },
+    { value: '', text: null },
+    { value: 'abc', text: null },
+    { value: null, text: null },
+    { value: undefined, text: null },
+    { value: Number.NaN, text: null },
+    { value: Number.POSITIVE_INFINITY, text: null },
+  ])('$value reads as $text', ({ value, text }) => {
+    const parsed = parseMoney(value)
+    expect(parsed === null ? null : toMoneyText(parsed)).toBe(text)
   })
 })

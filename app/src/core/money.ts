@@ -19,6 +19,18 @@ export function money(value: MoneyInput): Big {
   return DECIMAL.test(text) ? new Big(text.replace(/^\+/, '')) : new Big(0)
 }
 
+/**
+ * Parses an amount strictly: null for anything that is not a finite decimal. For tests that must
+ * tell a missing or broken amount from zero (a balance that has not arrived is not a balance of 0).
+ */
+export function parseMoney(value: MoneyInput): Big | null {
+  if (value instanceof Big) return value
+  if (typeof value === 'number') return Number.isFinite(value) ? new Big(String(value)) : null
+  if (typeof value !== 'string') return null
+  const text = value.trim()
+  return DECIMAL.test(text) ? new Big(text.replace(/^\+/, '')) : null
+}
+
 export const add = (a: MoneyInput, b: MoneyInput): Big => money(a).plus(money(b))
 export const sub = (a: MoneyInput, b: MoneyInput): Big => money(a).minus(money(b))
 export const mul = (a: MoneyInput, b: MoneyInput): Big => money(a).times(money(b))

@@ -96,16 +96,21 @@ export type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array
 
 const cryptoBytes: RandomBytes = (bytes) => crypto.getRandomValues(bytes)
 
-/** A new cart-line id: 20 letters and digits, each drawn evenly from the 62 (bytes of 248 and above are redrawn). */
-export function newCartUid(random: RandomBytes = cryptoBytes): string {
+/** A new random id of `length` letters and digits, each drawn evenly from the 62 (bytes of 248 and above are redrawn). */
+export function randomId(length: number, random: RandomBytes = cryptoBytes): string {
   const limit = 256 - (256 % UID_ALPHABET.length)
   let uid = ''
-  while (uid.length < CART_UID_LENGTH) {
-    for (const byte of random(new Uint8Array(CART_UID_LENGTH))) {
-      if (byte < limit && uid.length < CART_UID_LENGTH) uid += UID_ALPHABET[byte % UID_ALPHABET.length]
+  while (uid.length < length) {
+    for (const byte of random(new Uint8Array(length))) {
+      if (byte < limit && uid.length < length) uid += UID_ALPHABET[byte % UID_ALPHABET.length]
     }
   }
   return uid
+}
+
+/** A new cart-line id: 20 letters and digits. */
+export function newCartUid(random: RandomBytes = cryptoBytes): string {
+  return randomId(CART_UID_LENGTH, random)
 }
 
 function isLine(value: unknown): value is CartLine {

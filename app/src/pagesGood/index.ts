@@ -2,10 +2,18 @@ import type { Component } from 'vue'
 import SearchPage from './pages/search/search.vue'
 import ShopGoodPage from './pages/shop/shop_good.vue'
 import GoodInfoPage from './pages/good/good_info.vue'
+import SettlementPage from './pages/pay/settlement.vue'
+import PayStatusPage from './pages/pay/pay_status.vue'
+import OrderListPage from './pages/order/order_list.vue'
+import OrderInfoPage from './pages/order/order_info.vue'
 
 /** The pages of this package by path; the package loads as one chunk when its first page opens. */
 export const pages: Record<string, Component> = {
   'pagesGood/pages/search/search': SearchPage,
   'pagesGood/pages/shop/shop_good': ShopGoodPage,
   'pagesGood/pages/good/good_info': GoodInfoPage,
+  'pagesGood/pages/pay/settlement': SettlementPage,
+  'pagesGood/pages/pay/pay_status': PayStatusPage,
+  'pagesGood/pages/order/order_list': OrderListPage,
+  'pagesGood/pages/order/order_info': OrderInfoPage,
 }

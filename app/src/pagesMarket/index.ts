@@ -4,6 +4,7 @@ import AddressPage from './pages/me/address.vue'
 import AddressEditPage from './pages/me/address_edit.vue'
 import CouponListPage from './pages/coupon/coupon_list.vue'
 import CouponGetPage from './pages/coupon/coupon_get.vue'
+import RechargePage from './pages/recharge/index.vue'
 import CustomerPage from './pages/customer/customer.vue'
 
 /** The pages of this package by path; the package loads as one chunk when its first page opens. */
@@ -13,5 +14,6 @@ export const pages: Record<string, Component> = {
   'pagesMarket/pages/me/address_edit': AddressEditPage,
   'pagesMarket/pages/coupon/coupon_list': CouponListPage,
   'pagesMarket/pages/coupon/coupon_get': CouponGetPage,
+  'pagesMarket/pages/recharge/index': RechargePage,
   'pagesMarket/pages/customer/customer': CustomerPage,
 }

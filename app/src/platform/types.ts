@@ -242,6 +242,32 @@ export interface ShareApi {
   share(card: ShareCard): Promise<ShareOutcome>
 }
 
+/** The payment providers of the phone's payment service. */
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+/** One payment attempt handed to the payment service. */
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** What the provider's service takes: WeChat Pay's order keys, or Alipay's signed order text as it came. */
+  orderInfo: Record<string, string> | string
+  /** The server's payment record of this attempt; a sandbox cashier confirms exactly this record. */
+  payId: string
+  /** The amount, decimal text, for a cashier that shows it; absent when the caller does not know it. */
+  amount?: string
+}
+
+/** What the payment service reported: paid, or not paid (failed or given up by the customer). */
+export interface PaymentOutcome {
+  result: 'success' | 'fail'
+  /** The service's own words; shown to the customer after a failure, empty after a success. */
+  message: string
+}
+
+export interface PaymentApi {
+  /** Runs one payment through the provider's service and resolves its outcome; it never rejects. */
+  requestPayment(request: PaymentRequest): Promise<PaymentOutcome>
+}
+
 /** Hands a downloaded installation package to the system's installer (native shells only). */
 export interface PackageInstaller {
   /**
@@ -266,4 +292,5 @@ export interface Platform {
   notifications: NotificationApi
   phone: PhoneApi
   share: ShareApi
+  payment: PaymentApi
 }

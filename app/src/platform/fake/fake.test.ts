@@ -38,4 +38,22 @@ describe('fake platform', () => {
     expect(createFakePlatform({ updateManager: null }).update.manager()).toBeNull()
     expect(createFakePlatform().update.manager()).not.toBeNull()
   })
+
+  it('answers payments from their queue and records them, then succeeds', async () => {
+    const fake = createFakePlatform({
+      paymentAnswers: [
+        'fail',
+        { result: 'fail', message: '用户取消' },
+        async () => ({ result: 'success', message: '' }),
+      ],
+    })
+    const pay = () => fake.payment.requestPayment({ provider: 'alipay', orderInfo: 'signed', payId: '1' })
+    expect([await pay(), await pay(), await pay(), await pay()]).toEqual([
+      { result: 'fail', message: '支付失败' },
+      { result: 'fail', message: '用户取消' },
+      { result: 'success', message: '' },
+      { result: 'success', message: '' },
+    ])
+    expect(fake.payments).toHaveLength(4)
+  })
 })

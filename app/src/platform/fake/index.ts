@@ -1,5 +1,7 @@
 import type {
   ModalOptions,
+  PaymentOutcome,
+  PaymentRequest,
   Platform,
   ShareCard,
   ShareOutcome,
@@ -41,7 +43,15 @@ export interface FakeScript extends FakeDeviceScript {
   updateManager?: FakeUpdateManager | null
   /** What every share gives; "shared" when omitted. */
   shareOutcome?: ShareOutcome
+  /**
+   * Outcomes of the next payments in order ("success", "fail" with the message "支付失败", or an
+   * outcome of its own); a payment beyond the queue succeeds.
+   */
+  paymentAnswers?: FakePaymentAnswer[]
 }
+
+/** A scripted outcome of the payment service. */
+export type FakePaymentAnswer = 'success' | 'fail' | PaymentOutcome | (() => Promise<PaymentOutcome>)
 
 /** A platform for tests: it records what the code did and answers from a script. */
 export interface FakePlatform extends Platform, FakeDevice {
@@ -69,6 +79,9 @@ export interface FakePlatform extends Platform, FakeDevice {
   /** Share cards offered, in order. */
   shares: ShareCard[]
   shareOutcome: ShareOutcome
+  /** Payments handed to the payment service, in order. */
+  payments: PaymentRequest[]
+  paymentAnswers: FakePaymentAnswer[]
   answer(path: string, answer: FakeAnswer): void
   answerOnce(path: string, answer: FakeAnswer): void
   answerDownload(url: string, status: number | null): void
@@ -131,6 +144,8 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
     updateManager: script.updateManager === undefined ? new FakeUpdateManager() : script.updateManager,
     shares: [],
     shareOutcome: script.shareOutcome ?? 'shared',
+    payments: [],
+    paymentAnswers: [...(script.paymentAnswers ?? [])],
     answer: server.answer,
     answerOnce: server.answerOnce,
     answerDownload: server.answerDownload,
@@ -181,6 +196,15 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
       async share(card) {
         fake.shares.push({ ...card })
         return fake.shareOutcome
+      },
+    },
+    payment: {
+      async requestPayment(request) {
+        fake.payments.push(JSON.parse(JSON.stringify(request)) as PaymentRequest)
+        const answer = fake.paymentAnswers.shift() ?? 'success'
+        if (answer === 'success') return { result: 'success', message: '' }
+        if (answer === 'fail') return { result: 'fail', message: '支付失败' }
+        return typeof answer === 'function' ? answer() : { ...answer }
       },
     },
   }

@@ -4,6 +4,7 @@ import { createWebLifecycle } from './lifecycle'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
 import { createWebNotifications } from './notifications'
+import { createWebPayment } from './payment'
 import { createWebPermissions } from './permissions'
 import { createWebPhone } from './phone'
 import { createWebShare } from './share'
@@ -15,11 +16,12 @@ import { createWebUpdate } from './update'
 /** The browser platform; navigation comes from the page stack. */
 export function createWebPlatform(nav: NavigationApi): Platform {
   const ui = createWebUi()
+  const http = createWebHttp()
   return {
     nav,
     ui,
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     network: createWebNetwork(),
     system: createWebSystem(),
     update: createWebUpdate(),
@@ -29,5 +31,6 @@ export function createWebPlatform(nav: NavigationApi): Platform {
     notifications: createWebNotifications({ ui }),
     phone: createWebPhone(),
     share: createWebShare(),
+    payment: createWebPayment({ http }),
   }
 }

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { formatCountdown, formatDateTime, parseDateTime } from './date-time'
+
+describe('date-time texts', () => {
+  it('formats local time with two-digit fields', () => {
+    expect(formatDateTime(new Date(2024, 2, 1, 9, 5, 0))).toBe('2024-03-01 09:05:00')
+    expect(formatDateTime(new Date(2024, 11, 31, 23, 59, 59))).toBe('2024-12-31 23:59:59')
+  })
+
+  it.each([
+    { text: '2024-03-01 09:05:00', moment: new Date(2024, 2, 1, 9, 5, 0).getTime() },
+    { text: '2024-3-1 9:05', moment: new Date(2024, 2, 1, 9, 5, 0).getTime() },
+    { text: '2024-03-01T09:05:07', moment: new Date(2024, 2, 1, 9, 5, 7).getTime() },
+    { text: '2024-03-01', moment: new Date(2024, 2, 1).getTime() },
+    { text: '2024-02-30 00:00:00', moment: null },
+    { text: 'tomorrow', moment: null },
+    { text: '', moment: null },
+    { text: null, moment: null },
+  ])('reads "$text" in local time', ({ text, moment }) => {
+    expect(parseDateTime(text)).toBe(moment)
+  })
+
+  it.each([
+    { ms: 0, text: '00:00:00' },
+    { ms: -5000, text: '00:00:00' },
+    { ms: Number.NaN, text: '00:00:00' },
+    { ms: 999, text: '00:00:00' },
+    { ms: 1000, text: '00:00:01' },
+    { ms: 30 * 60_000, text: '00:30:00' },
+    { ms: (25 * 3600 + 61) * 1000, text: '25:01:01' },
+  ])('a countdown of $ms ms shows $text', ({ ms, text }) => {
+    expect(formatCountdown(ms)).toBe(text)
+  })
+})

@@ -1,0 +1,126 @@
+import type { Amount, GoodsLine, RecordId } from '@/core/purchase'
+import { parseJsonParam } from '@/core/query-json'
+
+/** An order as `/api/order/getList` and `/api/order/getBean` answer it, the fields the order pages read. */
+export interface OrderRecord {
+  id: RecordId
+  orderNum?: string
+  orderType?: number | string
+  state: number | string
+  /** JSON text of the goods lines. */
+  orderContent?: string
+  orderMoney?: Amount
+  emsMoney?: Amount
+  discountMoney?: Amount
+  payMoney?: Amount
+  username?: string
+  mobile?: string
+  address?: string
+  createTime?: string | null
+  payTime?: string | null
+  endTime?: string | null
+  invalidTime?: string | null
+  /** 1 once the parcel has been sent. */
+  emsState?: number | string | null
+  /** The carrier, once sent. */
+  emsName?: string | null
+  /** The tracking number, once sent. */
+  emsNo?: string | null
+  /** When the parcel was sent, a date-time text. */
+  emsTime?: string | null
+  [field: string]: unknown
+}
+
+export const ORDER_INFO_PAGE = '/pagesGood/pages/order/order_info'
+
+/** The state label of a list card; state 0 has none. */
+const STATE_LABEL: Readonly<Record<number, string>> = {
+  1: '待付款',
+  2: '待收货',
+  3: '已完成',
+  4: '已取消',
+  5: '维权中',
+  6: '已维权',
+  7: '已评价',
+}
+
+/** The kind label of a list card; kinds 4 and 5 have none. */
+const KIND_LABEL: Readonly<Record<number, string>> = { 1: '普通订单', 2: '团购订单', 3: '秒杀订单' }
+
+export const stateLabel = (order: Pick<OrderRecord, 'state'>): string =>
+  STATE_LABEL[Number(order.state)] ?? ''
+export const kindLabel = (order: Pick<OrderRecord, 'orderType'>): string =>
+  KIND_LABEL[Number(order.orderType)] ?? ''
+
+/** The goods lines of the order; an order whose content cannot be read shows none. */
+export function orderLines(order: Pick<OrderRecord, 'orderContent'>): GoodsLine[] {
+  const lines = parseJsonParam<unknown>(order.orderContent)
+  if (!Array.isArray(lines)) return []
+  return lines.filter(
+    (line): line is GoodsLine => typeof line === 'object' && line !== null && !Array.isArray(line),
+  )
+}
+
+/** Pieces in the order: the sum of the lines' counts. */
+export function orderPieces(order: Pick<OrderRecord, 'orderContent'>): number {
+  return orderLines(order).reduce((total, line) => total + (Number(line.count) || 0), 0)
+}
+
+export interface OrderHead {
+  text: string
+  /** The time under the head; empty when the order carries none. */
+  time: string
+  /** After-sales states show their head in red. */
+  red: boolean
+}
+
+/** The detail's head by state, with its time; none for a reviewed order. `todayTime` is when the page opened. */
+export function orderHead(order: OrderRecord, todayTime: string): OrderHead | null {
+  const time = (value: string | null | undefined) => value ?? ''
+  switch (Number(order.state)) {
+    case 0:
+      return { text: '订单已关闭', time: time(order.endTime), red: false }
+    case 1:
+      return { text: '待付款', time: time(order.invalidTime), red: false }
+    case 2:
+      return { text: '包裹正在运送路上', time: todayTime, red: false }
+    case 3:
+      return { text: '订单完成', time: time(order.endTime), red: false }
+    case 4:
+      return { text: '订单已取消', time: time(order.invalidTime), red: false }
+    case 5:
+      return { text: '订单维权中', time: time(order.endTime), red: true }
+    case 6:
+      return { text: '订单已维权', time: time(order.payTime), red: true }
+    default:
+      return null
+  }
+}
+
+export type OrderAction = 'cancel' | 'pay' | 'confirm' | 'refund'
+
+export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = Object.freeze({
+  cancel: '取消订单',
+  pay: '去付款',
+  confirm: '确认收货',
+  refund: '申请售后',
+})
+
+/** The detail's buttons by state. Reviews are not offered until the app has a review page. */
+export function orderActions(order: Pick<OrderRecord, 'state'>): OrderAction[] {
+  switch (Number(order.state)) {
+    case 1:
+      return ['cancel', 'pay']
+    case 2:
+      return ['confirm']
+    case 3:
+      return ['refund']
+    default:
+      return []
+  }
+}
+
+/** The shipping facts are shown for an order on its way whose parcel has been sent. */
+export function isShipped(order: Pick<OrderRecord, 'state' | 'emsState'>): boolean {
+  return Number(order.state) === 2 && Number(order.emsState) === 1
+}

@@ -1,0 +1,74 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/core/context'
+import { createScrollList } from '@/core/paged-list'
+import { createPayment, type PaymentOptions } from '@/core/payment'
+import { ORDER_INFO_PAGE, type OrderRecord } from './order-record'
+
+/** The tabs, in order, with the order state each asks for (-1: every state). */
+export const ORDER_TABS = [
+  { text: '待付款', state: 1 },
+  { text: '待收货', state: 2 },
+  { text: '已完成', state: 3 },
+  { text: '退款/售后', state: 5 },
+  { text: '全部订单', state: -1 },
+] as const
+
+export const ALL_ORDERS = -1
+
+export interface OrderListState {
+  /** The tab highlighted. */
+  currentIndex: number
+  /** The state asked for. */
+  state: number
+}
+
+/** The order list: one tab per state, a scroll-form list, and the payment of an unpaid order. */
+export function createOrderListPage(ctx: AppContext, options: PaymentOptions = {}) {
+  const { QoRequest, QoCache, QoConfig, QoUtil, platform } = ctx
+  const payment = createPayment(ctx, options)
+  const state = reactive<OrderListState>({ currentIndex: 0, state: ALL_ORDERS })
+  const list = createScrollList<OrderRecord>({
+    fetchPage: async (pageNo, pageSize) =>
+      (
+        await QoRequest.httpRequest<OrderRecord[]>(
+          { url: '/api/order/getList', method: 'post' },
+          { clientId: QoCache.get(QoConfig.TOKEN) ?? '', state: state.state, pageNo, pageSize },
+        )
+      ).data,
+    toast: (text, duration) => QoUtil.toast(text, duration),
+  })
+
+  /**
+   * Opening on the state asked for; a state outside the tabs is asked for as it is, with the first tab
+   * highlighted. Without a state the list shows every order.
+   */
+  function onLoad(query: Record<string, string>): Promise<void> {
+    const asked = query.state === undefined || query.state === '' ? NaN : Number(query.state)
+    state.state = Number.isFinite(asked) ? asked : ALL_ORDERS
+    state.currentIndex = Math.max(
+      0,
+      ORDER_TABS.findIndex((tab) => tab.state === state.state),
+    )
+    return list.load()
+  }
+
+  function changeTab(index: number): Promise<void> {
+    const tab = ORDER_TABS[index]
+    if (!tab) return Promise.resolve()
+    return list.restart(() => {
+      state.currentIndex = index
+      state.state = tab.state
+    })
+  }
+
+  function openOrder(order: OrderRecord): void {
+    void platform.nav.open(`${ORDER_INFO_PAGE}?id=${encodeURIComponent(String(order.id))}`)
+  }
+
+  /** "去付款" on an unpaid order: its payment record, then the payment result page in place of the list. */
+  function pay(order: OrderRecord): Promise<void> {
+    return payment.openPayStatus(order)
+  }
+
+  return { state, list: list.state, onLoad, changeTab, reachBottom: list.reachBottom, openOrder, pay }
+}
