@@ -64,3 +64,26 @@ export const idField = () => intField({ min: 1, max: MAX_ID })
 
 /** A record id that may be left out or blank. */
 export const optionalIdField = () => optionalIntField({ min: 1, max: MAX_ID })
+
+// Amounts travel as decimal text with at most two places ("12.3", "12.30"); anything else is refused,
+// so no amount is ever read through a float.
+const moneyText = /^\d{1,10}(\.\d{1,2})?$/
+
+const trimmedText = (value: unknown) => {
+  const present = blankToUndefined(numberToText(value))
+  return typeof present === 'string' ? present.trim() : present
+}
+
+const moneyString = () => z.string().regex(moneyText, 'expected a decimal amount with at most two places')
+
+/** A required amount, decimal text with at most two places, not negative ("12.30"). */
+export const moneyField = () => z.preprocess(trimmedText, moneyString())
+
+/** An amount that may be left out or blank. */
+export const optionalMoneyField = () => z.preprocess(trimmedText, moneyString().optional())
+
+/** One of `choices` (exactly as written); `fallback` when left out or blank. */
+export const choiceField = <const T extends readonly [string, ...string[]]>(
+  choices: T,
+  fallback: T[number],
+) => z.preprocess(trimmedText, z.enum(choices).default(fallback as never))

@@ -5,11 +5,13 @@ import { configEndpoints, type menuEntry, type platConfig } from './config'
 import { goodsEndpoints, type goodBean, type goodCategory, type goodSummary } from './goods'
 import { mediaEndpoints, type mediaEntry } from './media'
 import { noticeEndpoints, type noticeEntry } from './notice'
-import { orderEndpoints, type orderStateNum } from './order'
+import { orderEndpoints, type orderRecord, type orderStateNum } from './order'
 import { collectEndpoints, type collectRecord } from './collect'
 import { browseEndpoints, type browseRecord } from './browse'
 import { addressEndpoints, type addressRecord } from './address'
 import { couponEndpoints, type couponRecord, type waitingCoupon } from './coupon'
+import { payEndpoints, type payAnswer, type payRecord } from './pay'
+import { rechargeEndpoints, type rechargeRecord, type rechargeTier } from './recharge'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -30,6 +32,8 @@ export const endpoints = {
   ...browseEndpoints,
   ...addressEndpoints,
   ...couponEndpoints,
+  ...payEndpoints,
+  ...rechargeEndpoints,
 } as const
 
 /** One endpoint's schemas. */
@@ -71,6 +75,8 @@ export type ClientData = z.output<typeof clientData>
 export type AgreementBean = z.output<typeof agreementBean>
 /** The counts of the Me tab's order shortcuts. */
 export type OrderStateNum = z.output<typeof orderStateNum>
+/** An order. */
+export type OrderRecord = z.output<typeof orderRecord>
 /** A favourite (goods or store). */
 export type CollectRecord = z.output<typeof collectRecord>
 /** A goods record of the browse history. */
@@ -81,6 +87,14 @@ export type AddressRecord = z.output<typeof addressRecord>
 export type CouponRecord = z.output<typeof couponRecord>
 /** A coupon of the claim centre. */
 export type WaitingCoupon = z.output<typeof waitingCoupon>
+/** The answer of a payment request. */
+export type PayAnswer = z.output<typeof payAnswer>
+/** A payment record as the outcome report answers it. */
+export type PayRecord = z.output<typeof payRecord>
+/** A recharge tier. */
+export type RechargeTier = z.output<typeof rechargeTier>
+/** A recharge record. */
+export type RechargeRecord = z.output<typeof rechargeRecord>
 
 export * from './envelope'
 export * from './fields'
@@ -95,3 +109,5 @@ export * from './collect'
 export * from './browse'
 export * from './address'
 export * from './coupon'
+export * from './pay'
+export * from './recharge'

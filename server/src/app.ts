@@ -10,6 +10,7 @@ import { registerAuth } from './http/auth'
 import { decorateServer } from './http/decorations'
 import { registerErrorHandler } from './http/error-handler'
 import { registerStatic } from './http/static'
+import { startCloseUnpaidJob } from './jobs/close-unpaid'
 import { sandboxRoutes } from './sandbox/routes'
 import type { Settings } from './settings'
 
@@ -51,6 +52,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(apiRoutes)
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await registerStatic(app, settings)
+  // Stopped before the database closes: `preClose` runs ahead of every `onClose` hook.
+  const closeUnpaid = startCloseUnpaidJob(database.db, app.log)
+  app.addHook('preClose', async () => closeUnpaid.stop())
   return app
 }
 

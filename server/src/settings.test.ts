@@ -15,6 +15,7 @@ describe('settings', () => {
       sessionTtlDays: 30,
       uploadMaxBytes: 10 * 1024 * 1024,
       logLevel: 'info',
+      orderInvalidMinutes: 30,
       sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 60, dailyLimit: 10 },
     })
     expect(settings.appDist).toMatch(/app[/\\]dist$/)
@@ -52,6 +53,7 @@ describe('settings', () => {
     { name: 'SANDBOX', value: 'maybe' },
     { name: 'LOG_LEVEL', value: 'loud' },
     { name: 'SMS_DAILY_LIMIT', value: '0' },
+    { name: 'ORDER_INVALID_MINUTES', value: '0' },
     { name: 'PUBLIC_URL', value: 'shop.example.com' },
     { name: 'DATABASE_URL', value: 'mysql://root@db/app' },
   ])('refuses $name=$value, naming the variable', ({ name, value }) => {

@@ -36,6 +36,8 @@ export interface Settings {
   serviceHotline: string
   /** LOG_LEVEL ("info"): one of fatal, error, warn, info, debug, trace, silent. */
   logLevel: (typeof logLevels)[number]
+  /** ORDER_INVALID_MINUTES (30): how long a new order waits for payment before it is closed. */
+  orderInvalidMinutes: number
   /** Payment provider settings (used by the real providers; the sandbox needs none of them). */
   pay: {
     /** PAY_MERCHANT_ID (""): the merchant number at the payment provider. */
@@ -86,6 +88,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyMaxBytes: read.int('BODY_MAX_BYTES', 1024 * 1024, 1024, 2 ** 28),
     serviceHotline: read.text('SERVICE_HOTLINE', '4008001234'),
     logLevel: read.choice('LOG_LEVEL', 'info', logLevels),
+    orderInvalidMinutes: read.int('ORDER_INVALID_MINUTES', 30, 1, 7 * 24 * 60),
     pay: {
       merchantId: read.text('PAY_MERCHANT_ID', ''),
       appId: read.text('PAY_APP_ID', ''),

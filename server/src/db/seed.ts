@@ -6,6 +6,7 @@ import { seedCouponRows } from '../domains/coupon/seed'
 import { drawGoodsPictures, seedGoodsRows } from '../domains/goods/seed'
 import { drawBannerPictures, seedMediaRows } from '../domains/media/seed'
 import { seedNoticeRows } from '../domains/notice/seed'
+import { seedRechargeRows } from '../domains/recharge/seed'
 import { drawShopLogos, seedShopRows } from '../domains/shop/seed'
 import { uploadRoot } from '../http/uploads'
 import type { Settings } from '../settings'
@@ -25,6 +26,7 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedNoticeRows,
   seedAgreementRows,
   (tx) => seedCouponRows(tx),
+  seedRechargeRows,
 ]
 
 /** Domain pictures drawn at seed time (goods, stores, banners), written where no file is yet. */

@@ -10,6 +10,8 @@ import { goodsRoutes } from './goods/routes'
 import { mediaRoutes } from './media/routes'
 import { noticeRoutes } from './notice/routes'
 import { orderRoutes } from './order/routes'
+import { payRoutes } from './pay/routes'
+import { rechargeRoutes } from './recharge/routes'
 import { smsRoutes } from './sms/routes'
 
 /** Every domain's routes; add a domain's `routes.ts` registrar here. */
@@ -26,6 +28,8 @@ const domainRoutes: Array<(app: FastifyInstance) => void> = [
   browseRoutes,
   addressRoutes,
   couponRoutes,
+  payRoutes,
+  rechargeRoutes,
 ]
 
 /** Registers the whole `/api/` surface. */

@@ -10,3 +10,6 @@ export function formatDateTime(date: Date): string {
 
 /** `formatDateTime` of a time that may be missing; empty text without one. */
 export const formatOptionalDateTime = (date: Date | null | undefined) => (date ? formatDateTime(date) : '')
+
+/** "yyyyMMddHHmmss" of `date` in China Standard Time, for record numbers. */
+export const compactDateTime = (date: Date) => formatDateTime(date).replace(/\D/g, '')

@@ -1,8 +1,11 @@
-import { textField } from '@kavanu/contract'
+import { idField, orderRecord, payRecord, textField } from '@kavanu/contract'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { shipOrder } from '../domains/order/shipping'
+import { confirmPayment } from '../domains/pay/confirm'
 import { okEnvelope } from '../http/envelope'
 import { fieldError } from '../http/errors'
+import { defineEndpoint } from '../http/route'
 import { listOutbox } from '../providers/sms'
 
 // The sandbox endpoints, mounted under /sandbox/ only while SANDBOX=1. They stand in for what the
@@ -18,6 +21,21 @@ export async function sandboxRoutes(app: FastifyInstance) {
     if (!query.success) throw fieldError('mobile')
     return okEnvelope(await listOutbox(app.database.db, query.data.mobile.trim()))
   })
+
+  // What the payment provider's notification would say about a payment record.
+  defineEndpoint(app, '/pay/confirm', payConfirm, (fields, { db, request }) =>
+    confirmPayment(db, fields, { log: request.log }),
+  )
+
+  // What the carrier would do with a paid order: take the parcel.
+  defineEndpoint(app, '/order/ship', orderShip, ({ orderId }, { db }) => shipOrder(db, orderId))
 }
 
 const smsQuery = z.object({ mobile: textField(32) })
+
+const payConfirm = {
+  request: z.object({ payId: idField(), result: z.enum(['success', 'fail']) }),
+  response: payRecord,
+}
+
+const orderShip = { request: z.object({ orderId: idField() }), response: orderRecord }

@@ -9,9 +9,10 @@ import { daysFromNow, giveCoupon } from '../../../test/coupon-fixtures'
 import { signedInClient } from '../../../test/fixtures'
 import { call } from '../../../test/goods-fixtures'
 import { build, fileResources, type FormFields } from '../../../test/helper'
+import { insertOrder } from '../../../test/order-fixtures'
 import type { Db } from '../../db/types'
 import { COUPON_STATE } from '../coupon/tables'
-import { ORDER_STATE, order } from '../order/tables'
+import { ORDER_STATE } from '../order/tables'
 import { AVATAR_MAX_BYTES } from './service'
 import { client, clientData, clientDeletionRequest } from './tables'
 
@@ -343,8 +344,8 @@ describe('the client’s own record', () => {
         ORDER_STATE.waitingReceipt,
         ...[0, 3, 4, 5, 6, 7],
       ]
-      await db.insert(order).values(mine.map((state) => ({ clientId: me.clientId, state })))
-      await db.insert(order).values({ clientId: other.clientId, state: ORDER_STATE.waitingReceipt })
+      for (const state of mine) await insertOrder(db, me.clientId, { state })
+      await insertOrder(db, other.clientId, { state: ORDER_STATE.waitingReceipt })
       const answer = await call(app, ORDER_COUNTS, { clientId: me.clientId }, me.token)
       expect(endpoints[ORDER_COUNTS].response.strict().parse(answer.data)).toEqual({
         dfkCount: 3,

@@ -66,3 +66,17 @@ export async function redeemCoupon(
     .returning()
   return toCouponRecord(used!, now)
 }
+
+/**
+ * Gives back the coupon that order `orderId` used, when the order ends unpaid (cancelled or closed):
+ * unused again, under the dates it always had, so one past its end shows as expired. Answers the
+ * coupon's id, or null when the order used none. `tx` must be the transaction that ends the order.
+ */
+export async function returnCoupon(tx: Db, orderId: number): Promise<number | null> {
+  const [returned] = await tx
+    .update(clientCoupon)
+    .set({ state: COUPON_STATE.unused, useTime: null, orderId: null })
+    .where(and(eq(clientCoupon.orderId, orderId), eq(clientCoupon.state, COUPON_STATE.used)))
+    .returning({ id: clientCoupon.id })
+  return returned?.id ?? null
+}

@@ -1,0 +1,86 @@
+import Big from 'big.js'
+import { couponCovers, type CouponLine } from '../coupon/redeem'
+
+// The arithmetic of an order, on decimals only. Totals are summed from the unrounded line amounts
+// and rounded once, half away from zero, to two places. What must stay true:
+//   payMoney = orderMoney + emsMoney − discountMoney, and no amount is negative when the order is taken.
+//
+// Delivery: each line's fee follows the delivery fee rule and is recorded with the line, but the
+// order charges no delivery (`emsMoney` 0.00). The customer is shown delivery as "+ ￥0.00" on
+// settlement and pays exactly what is shown; charging the line fees would make the server's amount
+// differ from the one the customer agreed to.
+
+/** A goods line priced from the goods record. */
+export interface PricedLine extends CouponLine {
+  count: number
+  /** Unit price, decimal text. */
+  price: string
+  /** The line's delivery fee by the delivery fee rule, decimal text. */
+  emsFee: string
+}
+
+/** The terms of a held coupon that pricing needs. */
+export interface CouponTerms {
+  couponPrice: string
+  useScope: string
+  categoryId: number | null
+  goodId: number | null
+}
+
+/** An order's amounts, decimal text with two places. */
+export interface OrderAmounts {
+  /** Goods total. */
+  orderMoney: string
+  /** Delivery charged with the order. */
+  emsMoney: string
+  /** Coupon discount. */
+  discountMoney: string
+  /** What the customer pays; negative when the coupon is worth more than the order. */
+  payMoney: string
+  /** Goods total of the lines the coupon covers ("0.00" without a coupon). */
+  coveredTotal: string
+  /** How many lines the coupon covers. */
+  coveredLines: number
+  /** Sum of the lines' delivery fees by the rule (recorded, not charged). */
+  deliveryFees: string
+}
+
+const cents = (value: Big) => value.round(2, Big.roundHalfUp).toFixed(2)
+
+/**
+ * The delivery fee of one line: the goods record's fee when it is delivered for a fee (`isSend` 0)
+ * and names a fee that is not zero; otherwise nothing.
+ */
+export function deliveryFeeOf(goods: { isSend: number; emsFee: string | null }): string {
+  if (goods.isSend !== 0 || goods.emsFee === null || new Big(goods.emsFee).eq(0)) return '0.00'
+  return cents(new Big(goods.emsFee))
+}
+
+/** The amounts of `lines` with `coupon` (or none); the coupon's whole amount is taken off. */
+export function priceOrder(lines: PricedLine[], coupon: CouponTerms | null): OrderAmounts {
+  let goods = new Big(0)
+  let covered = new Big(0)
+  let coveredLines = 0
+  let fees = new Big(0)
+  for (const line of lines) {
+    const amount = new Big(line.price).times(line.count)
+    goods = goods.plus(amount)
+    fees = fees.plus(line.emsFee)
+    if (coupon && couponCovers(coupon, line)) {
+      covered = covered.plus(amount)
+      coveredLines += 1
+    }
+  }
+  const orderMoney = new Big(cents(goods))
+  const emsMoney = new Big(0)
+  const discountMoney = coupon ? new Big(cents(new Big(coupon.couponPrice))) : new Big(0)
+  return {
+    orderMoney: orderMoney.toFixed(2),
+    emsMoney: emsMoney.toFixed(2),
+    discountMoney: discountMoney.toFixed(2),
+    payMoney: orderMoney.plus(emsMoney).minus(discountMoney).toFixed(2),
+    coveredTotal: cents(covered),
+    coveredLines,
+    deliveryFees: cents(fees),
+  }
+}

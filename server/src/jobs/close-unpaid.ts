@@ -1,0 +1,72 @@
+import { and, asc, eq, lt } from 'drizzle-orm'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db/types'
+import { lockOrder, releaseOrder } from '../domains/order/lifecycle'
+import { ORDER_STATE, order } from '../domains/order/tables'
+
+// Orders that wait for payment past their `invalidTime` are closed ("订单已关闭"): their stock and
+// coupon go back. Each order is closed in its own transaction under its row lock and only if it is
+// still unpaid and still past its time then, so a payment confirmed at the same moment either comes
+// first (the order is skipped) or finds the order closed (the money is kept as due back).
+
+/** How often the server looks for unpaid orders past their time. */
+export const CLOSE_UNPAID_INTERVAL_MS = 60_000
+
+/** Most orders one run closes; the next run takes the rest. */
+const BATCH = 500
+
+/** Closes the unpaid orders whose `invalidTime` is before `now`; answers how many it closed. */
+export async function closeUnpaidOrders(db: Db, now: Date = new Date()): Promise<number> {
+  const due = await db
+    .select({ id: order.id })
+    .from(order)
+    .where(and(eq(order.state, ORDER_STATE.waitingPayment), lt(order.invalidTime, now)))
+    .orderBy(asc(order.invalidTime))
+    .limit(BATCH)
+  let closed = 0
+  for (const { id } of due) {
+    const done = await db.transaction(async (tx) => {
+      const row = await lockOrder(tx, id, null)
+      if (row.state !== ORDER_STATE.waitingPayment || row.invalidTime >= now) return false
+      await releaseOrder(tx, row, ORDER_STATE.closed, { endTime: now })
+      return true
+    })
+    if (done) closed += 1
+  }
+  return closed
+}
+
+/** A started timed job. */
+export interface TimedJob {
+  /** Stops the timer and waits for a run in progress. */
+  stop(): Promise<void>
+}
+
+/** Runs `closeUnpaidOrders` every `intervalMs`, one run at a time; failures are logged and retried at the next run. */
+export function startCloseUnpaidJob(
+  db: Db,
+  log: FastifyBaseLogger,
+  intervalMs: number = CLOSE_UNPAID_INTERVAL_MS,
+): TimedJob {
+  let running: Promise<void> | null = null
+  const run = () => {
+    if (running) return
+    running = closeUnpaidOrders(db)
+      .then((closed) => {
+        if (closed > 0) log.info({ closed }, 'closed unpaid orders past their time')
+      })
+      .catch((error: unknown) => log.error({ err: error }, 'closing unpaid orders failed'))
+      .finally(() => {
+        running = null
+      })
+  }
+  const timer = setInterval(run, intervalMs)
+  // The timer alone never keeps the process alive.
+  timer.unref()
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
+  }
+}
