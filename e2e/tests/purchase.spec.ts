@@ -1,0 +1,178 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { signInAsNewCustomer } from '../support/account'
+import { expect, snap, stored, test, titleBar } from '../support/fixtures'
+
+const onShow = (page: Page) => page.locator('.page-host:visible')
+
+/** Calls the API as the customer signed in on `page`. */
+async function asCustomer(
+  page: Page,
+  request: APIRequestContext,
+  path: string,
+  form: Record<string, string>,
+) {
+  const token = (await stored(page, 'AUTH_TOKEN')) as string
+  const clientId = String(await stored(page, 'TOKEN'))
+  const answer = await request.post(path, {
+    form: { clientId, ...form },
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  const body = await answer.json()
+  expect(body.code, `${path}: ${body.msg}`).toBe(200)
+  return body.data
+}
+
+/** Adds the hot good at `position` (1 to 4) to the cart from its detail page, then goes back Home. */
+async function addHotGood(page: Page, position: number) {
+  await onShow(page).getByText(`NO.${position}`, { exact: true }).click()
+  await expect(titleBar(page)).toHaveText('优选好物')
+  await onShow(page).getByRole('button', { name: '加入服务车' }).click()
+  await expect(onShow(page).locator('.van-badge')).toBeVisible()
+  await page.goBack()
+  await expect(titleBar(page)).toHaveText('Kavanu')
+}
+
+/** Picks the channel in settlement's payment sheet. */
+async function payWith(page: Page, channel: '支付宝支付' | '余额支付') {
+  await onShow(page).getByText('我已阅读并同意').click()
+  await onShow(page).getByRole('button', { name: '确认下单' }).click()
+  await page.locator('.van-action-sheet:visible').getByText(channel, { exact: true }).click()
+}
+
+test.describe('the purchase road', () => {
+  test('from the cart to a paid, received order, then a balance purchase after a recharge', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(90_000)
+    await signInAsNewCustomer(page, request)
+    await asCustomer(page, request, '/api/clientAdd/update', {
+      id: '0',
+      name: '王小卡',
+      mobile: '13912340001',
+      address: '山东省,济南市,历下区',
+      street: '泉城路 8 号',
+      state: '2',
+    })
+    const offers = (await asCustomer(page, request, '/api/coupon/getWaitList', {
+      pageNo: '1',
+      pageSize: '20',
+    })) as {
+      id: number
+      couponThresholdPrice: string
+      useScope: string
+    }[]
+    const general = offers.find(
+      (offer) => offer.useScope === 'ALL' && Number(offer.couponThresholdPrice) === 0,
+    )!
+    await asCustomer(page, request, '/api/coupon/addCoupon', { couponId: String(general.id) })
+
+    // Two goods into the cart, all ticked, to settlement.
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await addHotGood(page, 1)
+    await addHotGood(page, 2)
+    await page.locator('.van-tabbar-item', { hasText: '服务车' }).click()
+    const cart = onShow(page)
+    await expect(cart.locator('.cart-line')).toHaveCount(2)
+    await cart.getByText('全选').click()
+    await cart.getByRole('button', { name: '去结算(2)' }).click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+
+    // The address and the coupon are chosen on the pages below and handed back.
+    await onShow(page).getByText('请选择收货地址').click()
+    await expect(titleBar(page)).toHaveText('我的地址')
+    await onShow(page).getByText('王小卡').click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    await expect(onShow(page).getByText('泉城路 8 号')).toBeVisible()
+    const before = await onShow(page).locator('.settlement__total-money').innerText()
+    await onShow(page).getByText('优惠券', { exact: true }).click()
+    await expect(titleBar(page)).toHaveText('我的优惠券')
+    await onShow(page).locator('.coupon-card').first().getByText('立即使用').click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    await expect(onShow(page).locator('.settlement__total-money')).not.toHaveText(before)
+    await snap(page, testInfo, 'settlement')
+
+    // Alipay through the sandbox cashier; settlement then goes back to the cart, now without the bought lines.
+    await payWith(page, '支付宝支付')
+    const cashier = page.locator('.van-popup:visible').filter({ hasText: '确认支付' })
+    await expect(cashier).toContainText('支付宝')
+    await snap(page, testInfo, 'cashier')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect(titleBar(page)).toHaveText('服务车')
+    await expect(onShow(page).locator('.cart-line')).toHaveCount(0)
+
+    // The order waits for receipt; confirming it completes it.
+    await page.goto('/pagesGood/pages/order/order_list?state=2')
+    const received = onShow(page).locator('.order-card').first()
+    await expect(received).toContainText('待收货')
+    await received.click()
+    await expect(titleBar(page)).toHaveText('订单详情')
+    await expect(onShow(page).getByText('包裹正在运送路上')).toBeVisible()
+    await snap(page, testInfo, 'order-detail')
+    await onShow(page).getByRole('button', { name: '确认收货' }).click()
+    // Confirmed, the detail goes back to the list, which keeps what it showed until it is opened again.
+    await expect(titleBar(page)).toHaveText('我的订单')
+    await page.goto('/pagesGood/pages/order/order_list?state=3')
+    await expect(onShow(page).locator('.order-card').first()).toContainText('已完成')
+
+    // An order whose payment was cancelled waits for payment; the result page pays it.
+    await page.goto('/')
+    await addHotGood(page, 3)
+    await page.locator('.van-tabbar-item', { hasText: '服务车' }).click()
+    await onShow(page).getByText('全选').click()
+    await onShow(page)
+      .getByRole('button', { name: /去结算/ })
+      .click()
+    await expect(onShow(page).getByText('泉城路 8 号')).toBeVisible()
+    await payWith(page, '支付宝支付')
+    await page
+      .locator('.van-popup:visible')
+      .filter({ hasText: '确认支付' })
+      .getByRole('button', { name: '取消' })
+      .click()
+    await expect(titleBar(page)).toHaveText('服务车')
+    await page.goto('/pagesGood/pages/order/order_list?state=1')
+    await onShow(page).locator('.order-card').first().getByRole('button', { name: '去付款' }).click()
+    await expect(titleBar(page)).toHaveText('支付结果')
+    // The result page starts the payment by itself, with its countdown underneath.
+    await expect(onShow(page).getByText(/^\d{2}:\d{2}:\d{2}$/)).toBeVisible()
+    await page
+      .locator('.van-popup:visible')
+      .filter({ hasText: '确认支付' })
+      .getByRole('button', { name: '确认支付' })
+      .click()
+    await expect(onShow(page).getByText('支付成功')).toBeVisible()
+    await snap(page, testInfo, 'result')
+
+    // A recharge, then a purchase paid from the balance.
+    await page.goto('/pagesMarket/pages/recharge/index')
+    await onShow(page).getByText('充100', { exact: false }).first().click()
+    await page
+      .locator('.van-popup:visible')
+      .filter({ hasText: '确认支付' })
+      .getByRole('button', { name: '确认支付' })
+      .click()
+    await expect
+      .poll(async () => Number((await asCustomer(page, request, '/api/clientData/getDataById', {})).balance))
+      .toBeGreaterThan(100)
+
+    await page.goto('/')
+    await addHotGood(page, 4)
+    await page.locator('.van-tabbar-item', { hasText: '服务车' }).click()
+    await onShow(page).getByText('全选').click()
+    await onShow(page)
+      .getByRole('button', { name: /去结算/ })
+      .click()
+    await expect(onShow(page).getByText('泉城路 8 号')).toBeVisible()
+    await payWith(page, '余额支付')
+    await expect(titleBar(page)).toHaveText('服务车')
+    const waiting = (await asCustomer(page, request, '/api/order/getList', {
+      state: '2',
+      pageNo: '1',
+      pageSize: '10',
+    })) as {
+      payType: string
+    }[]
+    expect(waiting.map((order) => order.payType).sort()).toEqual(['balance', 'wxPay'])
+  })
+})
