@@ -134,8 +134,9 @@ test.describe('the purchase road', () => {
     await page.goto('/pagesGood/pages/order/order_list?state=1')
     await onShow(page).locator('.order-card').first().getByRole('button', { name: '去付款' }).click()
     await expect(titleBar(page)).toHaveText('支付结果')
-    // The result page starts the payment by itself, with its countdown underneath.
-    await expect(onShow(page).getByText(/^\d{2}:\d{2}:\d{2}$/)).toBeVisible()
+    // The result page starts the payment by itself, over the countdown to the order's 30-minute deadline
+    // (the server's times are China time; the browser here runs on UTC).
+    await expect(onShow(page).getByText(/^00:[0-2]\d:\d{2}$/)).toBeVisible()
     await page
       .locator('.van-popup:visible')
       .filter({ hasText: '确认支付' })

@@ -3,15 +3,17 @@ import { formatCountdown, formatDateTime, parseDateTime } from './date-time'
 
 describe('date-time texts', () => {
   it('formats local time with two-digit fields', () => {
-    expect(formatDateTime(new Date(2024, 2, 1, 9, 5, 0))).toBe('2024-03-01 09:05:00')
-    expect(formatDateTime(new Date(2024, 11, 31, 23, 59, 59))).toBe('2024-12-31 23:59:59')
+    expect(formatDateTime(new Date('2024-03-01T09:05:00+08:00'))).toBe('2024-03-01 09:05:00')
+    expect(formatDateTime(new Date('2024-12-31T23:59:59+08:00'))).toBe('2024-12-31 23:59:59')
+    // Past midnight in China while it is still the day before in UTC.
+    expect(formatDateTime(new Date('2024-12-31T16:30:00Z'))).toBe('2025-01-01 00:30:00')
   })
 
   it.each([
-    { text: '2024-03-01 09:05:00', moment: new Date(2024, 2, 1, 9, 5, 0).getTime() },
-    { text: '2024-3-1 9:05', moment: new Date(2024, 2, 1, 9, 5, 0).getTime() },
-    { text: '2024-03-01T09:05:07', moment: new Date(2024, 2, 1, 9, 5, 7).getTime() },
-    { text: '2024-03-01', moment: new Date(2024, 2, 1).getTime() },
+    { text: '2024-03-01 09:05:00', moment: Date.parse('2024-03-01T09:05:00+08:00') },
+    { text: '2024-3-1 9:05', moment: Date.parse('2024-03-01T09:05:00+08:00') },
+    { text: '2024-03-01T09:05:07', moment: Date.parse('2024-03-01T09:05:07+08:00') },
+    { text: '2024-03-01', moment: Date.parse('2024-03-01T00:00:00+08:00') },
     { text: '2024-02-30 00:00:00', moment: null },
     { text: 'tomorrow', moment: null },
     { text: '', moment: null },

@@ -1,20 +1,26 @@
-// Date-time texts as the server sends them ("2024-03-01 09:05:00", local time of the platform) and
-// the countdowns that run to them.
+// Date-time texts as the server sends them ("2024-03-01 09:05:00") and the countdowns that run to
+// them. The platform's texts are China Standard Time (UTC+8, no daylight saving), whatever the time
+// zone of the phone, so they are read and written in that zone: a countdown to an order's deadline
+// is then right on a phone set to another zone too.
+
+/** Offset of the platform's time zone from UTC, in milliseconds. */
+const PLATFORM_OFFSET = 8 * 60 * 60 * 1000
 
 const pad = (value: number) => String(value).padStart(2, '0')
 
-/** The local date and time as "yyyy-MM-dd HH:mm:ss", every field with two digits (the year four). */
+/** A moment as the platform writes it, "yyyy-MM-dd HH:mm:ss", every field with two digits (the year four). */
 export function formatDateTime(date: Date): string {
+  const at = new Date(date.getTime() + PLATFORM_OFFSET)
   return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+    `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ` +
+    `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}:${pad(at.getUTCSeconds())}`
   )
 }
 
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 
 /**
- * The moment of a date-time text "yyyy-MM-dd HH:mm:ss" (time and seconds optional) in local time, in
+ * The moment of a platform date-time text "yyyy-MM-dd HH:mm:ss" (time and seconds optional), in
  * milliseconds; null when the text is no such date. Read by hand because browsers disagree on the
  * form with a space.
  */
@@ -30,10 +36,10 @@ export function parseDateTime(value: unknown): number | null {
     number,
     number,
   ]
-  const date = new Date(year, month - 1, day, hours, minutes, seconds)
-  // new Date rolls 2024-02-30 over into March; such a text is no date.
-  if (date.getMonth() !== month - 1 || date.getDate() !== day) return null
-  return date.getTime()
+  const wall = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds))
+  // Date.UTC rolls 2024-02-30 over into March; such a text is no date.
+  if (wall.getUTCMonth() !== month - 1 || wall.getUTCDate() !== day) return null
+  return wall.getTime() - PLATFORM_OFFSET
 }
 
 /** Milliseconds left shown as "HH:mm:ss", whole seconds rounded down; hours go past 24; nothing left is 00:00:00. */

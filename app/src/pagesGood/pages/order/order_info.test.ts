@@ -8,7 +8,7 @@ const ok = (data: unknown, msg = '') => ({ code: 200, data, msg })
 const refused = (msg: string) => ({ code: 409, data: null, msg })
 const BACK = { kind: 'back', url: '', delta: 1 }
 // 2024-03-01 09:05:00 local time, when the page opens.
-const OPENED = new Date(2024, 2, 1, 9, 5, 0).getTime()
+const OPENED = Date.parse('2024-03-01T09:05:00+08:00')
 
 const ORDER: OrderRecord = {
   id: 31,

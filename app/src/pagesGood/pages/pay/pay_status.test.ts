@@ -18,7 +18,7 @@ const PAY_BEAN = {
     },
   },
 }
-const NOW = new Date(2024, 2, 1, 9, 0, 0).getTime()
+const NOW = Date.parse('2024-03-01T09:00:00+08:00')
 
 function setup(invalidTime: string, paymentAnswers: FakePaymentAnswer[] = []) {
   vi.useFakeTimers()
