@@ -1,11 +1,9 @@
 // Draws the packaged pictures (tab-bar icons, logo, search-block icons) from the SVG shapes below into PNG
 // files. Run once after changing a shape: node app/scripts/draw-icons.mjs [tabBar|logo|search ...]
 // (every group when none is named; needs Chromium on PATH or CHROME_PATH).
-import { chromium } from 'playwright-core'
-import { execSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { openPainter } from '../../scripts/svg-painter.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static')
 const GREY = '#7a7e83'
@@ -59,24 +57,8 @@ const searchShapes = {
   search: stroke(SEARCH_GREY, `<circle cx="21" cy="21" r="12"/><path d="m30 30 10 10"/>`),
 }
 
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome')
-    .toString()
-    .trim()
-}
-
-const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu'] })
-const page = await browser.newPage({ deviceScaleFactor: 1 })
-
-async function draw(svg, size, file) {
-  await page.setViewportSize({ width: size, height: size })
-  await page.setContent(
-    `<html><body style="margin:0;background:transparent"><img style="display:block;width:${size}px;height:${size}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
-  )
-  mkdirSync(dirname(file), { recursive: true })
-  await page.screenshot({ path: file, omitBackground: true })
-}
+const painter = await openPainter()
+const draw = (svg, size, file) => painter.paint(svg, { width: size, height: size, file })
 
 const groups = process.argv.slice(2)
 const wanted = (group) => groups.length === 0 || groups.includes(group)
@@ -93,4 +75,4 @@ if (wanted('search')) {
     await draw(svg, 54, join(root, 'qo', 'search', `${name}.png`))
   }
 }
-await browser.close()
+await painter.close()

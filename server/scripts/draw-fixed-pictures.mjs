@@ -3,11 +3,10 @@
 // the seed copies into the upload folder. Run once after changing a shape:
 //   node server/scripts/draw-fixed-pictures.mjs
 // (needs Chromium on PATH or in CHROME_PATH). PNG and JPEG files are rendered, SVG files written as is.
-import { execSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { openPainter } from '../../scripts/svg-painter.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'upload')
 
@@ -130,27 +129,11 @@ const rendered = [
   { file: 'poster/mp.jpg', svg: codePicture(), width: 388, height: 388, type: 'jpeg' },
 ]
 
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome')
-    .toString()
-    .trim()
-}
-
-const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu'] })
-const page = await browser.newPage({ deviceScaleFactor: 1 })
+const painter = await openPainter()
 for (const picture of rendered) {
-  const target = join(root, picture.file)
-  mkdirSync(dirname(target), { recursive: true })
-  await page.setViewportSize({ width: picture.width, height: picture.height })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`)
-  await page.screenshot(
-    picture.type === 'jpeg'
-      ? { path: target, type: 'jpeg', quality: 88 }
-      : { path: target, omitBackground: true },
-  )
+  await painter.paint(picture.svg, { ...picture, file: join(root, picture.file) })
 }
-await browser.close()
+await painter.close()
 
 for (const [name, content] of Object.entries(badges)) {
   const target = join(root, 'common/badge', `${name}.svg`)
