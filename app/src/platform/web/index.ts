@@ -4,7 +4,6 @@ import { createWebLifecycle } from './lifecycle'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
 import { createWebNotifications } from './notifications'
-import { createWebPayment } from './payment'
 import { createWebPermissions } from './permissions'
 import { createWebPhone } from './phone'
 import { createWebShare } from './share'
@@ -31,6 +30,10 @@ export function createWebPlatform(nav: NavigationApi): Platform {
     notifications: createWebNotifications({ ui }),
     phone: createWebPhone(),
     share: createWebShare(),
-    payment: createWebPayment({ http }),
+    // The sandbox cashier loads with the first payment, not with the start bundle.
+    payment: {
+      requestPayment: async (request) =>
+        (await import('./payment')).createWebPayment({ http }).requestPayment(request),
+    },
   }
 }

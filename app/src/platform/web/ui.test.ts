@@ -1,8 +1,11 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createWebUi } from './ui'
 
 const ui = createWebUi()
+
+// The overlays load with their first use; loading them once up front keeps each case about its overlay.
+beforeAll(() => import('./ui-overlays'))
 
 async function click(selector: string, index = 0) {
   await flushPromises()

@@ -1,25 +1,12 @@
-import {
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showNotify,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/notify/style'
-import type { ModalOptions, ToastIcon, UiApi } from '../types'
-import { showActionSheet } from './action-sheet'
+import type { ToastIcon, UiApi } from '../types'
+
+/** The overlays that load with their first use. */
+const overlays = () => import('./ui-overlays')
 
 /** How long a toast stays when the caller gives no duration, in milliseconds. */
 const TOAST_DURATION = 1500
-
-/** How long a top message bar stays, in milliseconds. */
-const NOTIFY_DURATION = 3000
 
 const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 
@@ -36,23 +23,6 @@ export function createWebUi(): UiApi {
   // modals wait for each other.
   let modalQueue: Promise<unknown> = Promise.resolve()
 
-  function openModal(options: ModalOptions): Promise<boolean> {
-    const dialogOptions = {
-      title: options.title,
-      message: options.content ?? '',
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      // A modal waits for its answer; the back button must not close it without one.
-      closeOnPopstate: false,
-      closeOnClickOverlay: options.closeOnClickOverlay ?? false,
-    }
-    const open = options.showCancel === false ? showDialog : showConfirmDialog
-    return open(dialogOptions).then(
-      () => true,
-      () => false,
-    )
-  }
-
   return {
     toast({ title, icon = 'none', duration = TOAST_DURATION }) {
       message?.close()
@@ -64,7 +34,7 @@ export function createWebUi(): UiApi {
       })
     },
     modal(options) {
-      const answer = modalQueue.then(() => openModal(options))
+      const answer = modalQueue.then(async () => (await overlays()).openModal(options))
       modalQueue = answer
       return answer
     },
@@ -76,12 +46,12 @@ export function createWebUi(): UiApi {
       loading?.close()
       loading = null
     },
-    actionSheet: (items) => showActionSheet(items),
+    actionSheet: async (items) => (await overlays()).showActionSheet(items),
     previewImage(urls, index) {
-      showImagePreview({ images: urls, startPosition: index })
+      void overlays().then((module) => module.previewImage(urls, index))
     },
     notify(text) {
-      showNotify({ type: 'primary', message: text, duration: NOTIFY_DURATION })
+      void overlays().then((module) => module.notify(text))
     },
   }
 }
