@@ -32,6 +32,18 @@ async function addHotGood(page: Page, position: number) {
   await expect(titleBar(page)).toHaveText('Kavanu')
 }
 
+/** Settles one hot good alone, from the Home tab through the cart, to the default address. */
+async function settleHotGood(page: Page, position: number) {
+  await page.goto('/')
+  await addHotGood(page, position)
+  await page.locator('.van-tabbar-item', { hasText: '服务车' }).click()
+  await onShow(page).getByText('全选').click()
+  await onShow(page)
+    .getByRole('button', { name: /去结算/ })
+    .click()
+  await expect(onShow(page).getByText('泉城路 8 号')).toBeVisible()
+}
+
 /** Picks the channel in settlement's payment sheet. */
 async function payWith(page: Page, channel: '支付宝支付' | '余额支付') {
   await onShow(page).getByText('我已阅读并同意').click()
@@ -116,14 +128,7 @@ test.describe('the purchase road', () => {
     await expect(onShow(page).locator('.order-card').first()).toContainText('已完成')
 
     // An order whose payment was cancelled waits for payment; the result page pays it.
-    await page.goto('/')
-    await addHotGood(page, 3)
-    await page.locator('.van-tabbar-item', { hasText: '服务车' }).click()
-    await onShow(page).getByText('全选').click()
-    await onShow(page)
-      .getByRole('button', { name: /去结算/ })
-      .click()
-    await expect(onShow(page).getByText('泉城路 8 号')).toBeVisible()
+    await settleHotGood(page, 3)
     await payWith(page, '支付宝支付')
     await page
       .locator('.van-popup:visible')
@@ -157,14 +162,7 @@ test.describe('the purchase road', () => {
       .poll(async () => Number((await asCustomer(page, request, '/api/clientData/getDataById', {})).balance))
       .toBeGreaterThan(100)
 
-    await page.goto('/')
-    await addHotGood(page, 4)
-    await page.locator('.van-tabbar-item', { hasText: '服务车' }).click()
-    await onShow(page).getByText('全选').click()
-    await onShow(page)
-      .getByRole('button', { name: /去结算/ })
-      .click()
-    await expect(onShow(page).getByText('泉城路 8 号')).toBeVisible()
+    await settleHotGood(page, 4)
     await payWith(page, '余额支付')
     await expect(titleBar(page)).toHaveText('服务车')
     const waiting = (await asCustomer(page, request, '/api/order/getList', {
