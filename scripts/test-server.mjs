@@ -5,12 +5,10 @@
 // With CI set, a PostgreSQL server that cannot be started fails the run; locally the leg is skipped
 // with a visible notice. Extra arguments go to vitest (e.g. a file filter).
 
-import { spawn, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startPostgres } from './postgres.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = path.join(root, 'server')
@@ -35,88 +33,6 @@ function withoutDatabaseUrl() {
   const env = { ...process.env }
   delete env.DATABASE_URL
   return env
-}
-
-/** Finds initdb and pg_ctl: on PATH first, then in the newest /usr/lib/postgresql/<version>/bin. */
-function findPostgresBin() {
-  const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim()
-  if (onPath) return path.dirname(onPath)
-  const base = '/usr/lib/postgresql'
-  if (!existsSync(base)) return undefined
-  const versions = readdirSync(base)
-    .filter((name) => existsSync(path.join(base, name, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a))
-  return versions[0] ? path.join(base, versions[0], 'bin') : undefined
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-/** Starts a throw-away PostgreSQL server; resolves to { url, port, stop } or throws with the reason. */
-async function startPostgres() {
-  const bin = findPostgresBin()
-  if (!bin) throw new Error('no initdb found on PATH or in /usr/lib/postgresql/*/bin')
-  const asRoot = process.getuid?.() === 0
-  // PostgreSQL refuses to run as root: as root, run it as the postgres user on a folder it owns.
-  let owner
-  if (asRoot) {
-    const uid = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' })
-    const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' })
-    if (uid.status !== 0)
-      throw new Error('running as root and there is no postgres user to run PostgreSQL as')
-    owner = { uid: Number(uid.stdout), gid: Number(gid.stdout) }
-  }
-  const run = (tool, args) => {
-    const command = asRoot ? 'runuser' : path.join(bin, tool)
-    const fullArgs = asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args
-    const result = spawnSync(command, fullArgs, { encoding: 'utf8' })
-    if (result.error) throw new Error(`${tool}: ${result.error.message}`)
-    if (result.status !== 0) throw new Error(`${tool} failed: ${(result.stderr || result.stdout).trim()}`)
-  }
-
-  const dir = mkdtempSync(path.join(tmpdir(), 'kavanu-pg-'))
-  if (owner) chownSync(dir, owner.uid, owner.gid)
-  const dataDir = path.join(dir, 'data')
-  let started = false
-  const stop = () => {
-    if (started) {
-      try {
-        run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop'])
-      } catch (error) {
-        console.error(`could not stop PostgreSQL: ${error.message}`)
-      }
-      started = false
-    }
-    rmSync(dir, { recursive: true, force: true })
-  }
-  try {
-    const port = await freePort()
-    run('initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8'])
-    run('pg_ctl', [
-      '-D',
-      dataDir,
-      '-l',
-      path.join(dir, 'log'),
-      '-w',
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
-      'start',
-    ])
-    started = true
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop }
-  } catch (error) {
-    stop()
-    throw error
-  }
 }
 
 let cleanup = () => {}
@@ -150,7 +66,7 @@ if (process.env.DATABASE_URL) {
     cleanup = postgres.stop
     header(`server tests on PostgreSQL 15 at 127.0.0.1:${postgres.port}`)
     try {
-      ok = (await runSuite({ ...process.env, DATABASE_URL: postgres.url })) && ok
+      ok = (await runSuite({ ...process.env, DATABASE_URL: postgres.url() })) && ok
     } finally {
       postgres.stop()
       cleanup = () => {}

@@ -1,0 +1,126 @@
+// The benchmark's hand on the database, run with tsx while the server is stopped (embedded PGlite
+// allows one process at a time):
+//   tsx bench/db-tool.mjs prepare <goods>   migrates and seeds, fills the catalogue up to <goods>,
+//                                           adds the buying clients with tokens and balances
+//   tsx bench/db-tool.mjs check             checks that money and stock add up after the load
+// The database is DATABASE_URL when set, else PGlite under DATA_DIR. Answers one JSON line on stdout.
+import { sql } from 'drizzle-orm'
+import { issueToken } from '../server/src/http/auth.ts'
+import { openDatabase, targetOf } from '../server/src/db/client.ts'
+import { seedDatabase } from '../server/src/db/seed.ts'
+import { loadSettings } from '../server/src/settings.ts'
+
+/** Buyers of the order and payment load, one per connection. */
+export const BUYERS = 50
+/** What each buyer holds before the load. */
+const SEEDED_BALANCE = '1000000.00'
+/** Stock of the goods the buyers order: more than any bounded run can take. */
+const BENCH_STOCK = 10_000_000
+const BENCH_GOOD_TITLE = '压测商品'
+const BUYER_MOBILE_PREFIX = '199'
+
+const rowsOf = (result) => result.rows ?? result
+
+async function prepare(db, settings, goods) {
+  await seedDatabase(db, settings)
+  const [{ n: existing }] = rowsOf(await db.execute(sql`select count(*)::int as n from good`))
+  const filler = Math.max(0, goods - existing - 1)
+  // One in ten of the filler is off sale, as in a real catalogue; the pictures are the demo's.
+  await db.execute(sql`
+    insert into good (title, promotion_price, main_img, category_id, shop_id, stock, state, sort)
+    select '填充商品' || n, 9.90, '/profile/upload/demo/goods/f01/main.svg',
+           (select min(id) from good_category), null, 10, case when n % 10 = 0 then 0 else 1 end, 100
+    from generate_series(1, ${filler}::int) as n`)
+  const [benchGood] = rowsOf(
+    await db.execute(sql`
+      insert into good (title, promotion_price, main_img, category_id, stock, state, is_send, sort)
+      values (${BENCH_GOOD_TITLE}, 1.00, '/profile/upload/demo/goods/f01/main.svg',
+              (select min(id) from good_category), ${BENCH_STOCK}, 1, 1, 1000)
+      returning id, title, promotion_price as "promotionPrice", category_id as "categoryId"`),
+  )
+  await db.execute(sql`analyze`)
+
+  const buyers = []
+  for (let i = 0; i < BUYERS; i += 1) {
+    const mobile = `${BUYER_MOBILE_PREFIX}${String(i).padStart(8, '0')}`
+    const [row] = rowsOf(
+      await db.execute(sql`
+        insert into client (nick_name, mobile, login_mobile) values (${`压测${i}`}, ${mobile}, ${mobile})
+        returning id`),
+    )
+    await db.execute(sql`insert into client_data (client_id, balance) values (${row.id}, ${SEEDED_BALANCE})`)
+    const { token } = await issueToken(db, row.id, { ttlDays: 1 })
+    buyers.push({ id: row.id, token })
+  }
+  const readIds = rowsOf(
+    await db.execute(sql`select id from good where state = 1 and seed_key is not null order by id limit 20`),
+  ).map((r) => r.id)
+  const [{ n: total }] = rowsOf(await db.execute(sql`select count(*)::int as n from good`))
+  return { goods: total, benchGood, buyers, readIds, seededBalance: SEEDED_BALANCE }
+}
+
+async function check(db) {
+  const buyers = sql`(select id from client where login_mobile like ${`${BUYER_MOBILE_PREFIX}%`})`
+  const [money] = rowsOf(
+    await db.execute(sql`
+      select
+        (select count(*)::int from client_data where client_id in ${buyers}) as buyers,
+        (select coalesce(sum(balance), 0)::text from client_data where client_id in ${buyers}) as balances,
+        (select coalesce(sum(pay_money), 0)::text from pay_record
+          where client_id in ${buyers} and channel = 'balance' and state = 1) as payments,
+        (select coalesce(sum(pay_money), 0)::text from "order"
+          where client_id in ${buyers} and pay_type = 'balance' and pay_time is not null) as "paidOrders",
+        (select count(*)::int from "order" where client_id in ${buyers}) as orders,
+        (select count(*)::int from "order" where client_id in ${buyers} and state = 2) as paid`),
+  )
+  const [paidTwice] = rowsOf(
+    await db.execute(sql`
+      select count(*)::int as n from (
+        select order_id from pay_record where state = 1 and order_id is not null
+        group by order_id having count(*) > 1) t`),
+  )
+  const [negative] = rowsOf(await db.execute(sql`select count(*)::int as n from good where stock < 0`))
+  // Stock taken by live orders and stock left must make the bench goods' starting stock.
+  const [stock] = rowsOf(
+    await db.execute(sql`
+      select g.stock + coalesce((
+        select sum(l.count) from order_line l join "order" o on o.id = l.order_id
+        where l.good_id = g.id and o.state not in (0, 4)), 0) as total
+      from good g where g.title = ${BENCH_GOOD_TITLE}`),
+  )
+  const seeded = Number(SEEDED_BALANCE) * money.buyers
+  const cents = (value) => Math.round(Number(value) * 100)
+  const moneyAddsUp =
+    cents(money.balances) + cents(money.payments) === Math.round(seeded * 100) &&
+    cents(money.payments) === cents(money.paidOrders)
+  return {
+    moneyAddsUp,
+    seededBalances: seeded.toFixed(2),
+    balances: money.balances,
+    payments: money.payments,
+    paidOrders: money.paidOrders,
+    orders: money.orders,
+    paid: money.paid,
+    ordersPaidTwice: paidTwice.n,
+    goodsWithNegativeStock: negative.n,
+    stockAddsUp: Number(stock?.total) === BENCH_STOCK,
+  }
+}
+
+const [command, arg] = process.argv.slice(2)
+const settings = loadSettings({ ...process.env, LOG_LEVEL: 'silent' })
+const database = await openDatabase(targetOf(settings))
+try {
+  await database.migrate()
+  const db = database.db
+  const answer =
+    command === 'prepare'
+      ? await prepare(db, settings, Number(arg ?? 1000))
+      : command === 'check'
+        ? await check(db)
+        : undefined
+  if (!answer) throw new Error(`unknown command ${command}; use prepare <goods> or check`)
+  process.stdout.write(`${JSON.stringify(answer)}\n`)
+} finally {
+  await database.close()
+}

@@ -1,0 +1,595 @@
+// `npm run bench`: the project's measuring instrument. Builds the app, then measures on loopback the
+// start size of the app, API throughput against a bare Fastify route on embedded PGlite and (when one
+// can be started) PostgreSQL, the money after an order and payment load, and how the read endpoints
+// grow from 1,000 to 100,000 goods. Prints one table and writes bench/results/latest.json.
+//   npm run bench                  10 s per load
+//   BENCH_SECONDS=5 npm run bench  shorter loads
+//   BENCH_SKIP_PG=1 npm run bench  PGlite only
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { cpus, tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import autocannon from 'autocannon'
+import pg from 'pg'
+import { measurePages } from './lighthouse.mjs'
+import { startPostgres } from '../scripts/postgres.mjs'
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url))
+const repo = path.join(benchDir, '..')
+const bin = (name) => path.join(repo, 'node_modules', '.bin', name)
+const SECONDS = Math.min(30, Math.max(1, Number(process.env.BENCH_SECONDS ?? 10)))
+const CONNECTIONS = 50
+const SMALL = 1_000
+const LARGE = 100_000
+const LIGHTHOUSE_RUNS = Math.min(5, Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)))
+const WARM_UP = Math.min(2, SECONDS)
+// A success envelope: `code` 200 at the top level of the answer.
+const SUCCESS = /^\{[^{]*"code":200[,}]/
+const BUDGET = { js: 80 * 1024, css: 35 * 1024 }
+const startedAt = Date.now()
+const results = {
+  date: new Date().toISOString(),
+  cores: cpus().length,
+  seconds: SECONDS,
+  connections: CONNECTIONS,
+}
+const cleanups = []
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+const log = (line) =>
+  process.stderr.write(`[bench ${((Date.now() - startedAt) / 1000).toFixed(0)}s] ${line}\n`)
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Starts `args` under node or tsx and waits until POST `probe` answers; resolves to { url, stop }. */
+async function startProcess(command, args, env, probe) {
+  const port = await freePort()
+  const child = spawn(command, args, {
+    cwd: repo,
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  let exited = false
+  const exit = new Promise((resolve) => child.once('exit', resolve))
+  void exit.then(() => (exited = true))
+  const stop = async () => {
+    if (exited) return
+    child.kill('SIGTERM')
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
+    await exit
+    clearTimeout(timer)
+  }
+  cleanups.push(stop)
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 90_000
+  while (Date.now() < deadline && !exited) {
+    try {
+      const res = await fetch(`${url}${probe}`, { method: 'POST' })
+      if (res.ok) return { url, stop }
+    } catch {
+      // not listening yet
+    }
+    await sleep(200)
+  }
+  await stop()
+  throw new Error(`${args.at(-1)} did not start in time`)
+}
+
+const startServer = (env) =>
+  startProcess(
+    bin('tsx'),
+    [path.join(repo, 'server', 'src', 'main.ts')],
+    { BIND_HOST: '127.0.0.1', SANDBOX: '1', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
+    '/api/appConfig/platConfig',
+  )
+
+/** Runs the database helper (prepare or check) against `env`'s database; answers its JSON. */
+function dbTool(env, ...args) {
+  const result = spawnSync(bin('tsx'), [path.join(benchDir, 'db-tool.mjs'), ...args], {
+    cwd: repo,
+    env: { ...process.env, LOG_LEVEL: 'silent', DATABASE_URL: '', ...env },
+    encoding: 'utf8',
+    timeout: 180_000,
+    maxBuffer: 64 * 1024 * 1024,
+  })
+  if (result.status !== 0)
+    throw new Error(`db-tool ${args.join(' ')} failed: ${result.stderr || result.error}`)
+  return JSON.parse(result.stdout.trim().split('\n').at(-1))
+}
+
+// ---------------------------------------------------------------- 1. start size
+
+function sizes(file) {
+  const content = readFileSync(file)
+  return {
+    raw: content.length,
+    gzip: gzipSync(content, { level: 9 }).length,
+    brotli: brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  }
+}
+
+function measureStartSize() {
+  log('building the app')
+  const build = spawnSync(bin('vite'), ['build'], {
+    cwd: path.join(repo, 'app'),
+    encoding: 'utf8',
+    timeout: 300_000,
+  })
+  if (build.status !== 0) throw new Error(`vite build failed: ${build.stderr || build.stdout}`)
+  const dist = path.join(repo, 'app', 'dist')
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
+  const linked = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g),
+  ].map((m) => m[1].replace(/^\//, ''))
+  // The start also holds every chunk the entry imports statically (dynamic import() stays lazy).
+  const start = new Set()
+  const visit = (file) => {
+    if (start.has(file)) return
+    start.add(file)
+    if (!file.endsWith('.js')) return
+    const code = readFileSync(path.join(dist, file), 'utf8')
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      visit(path.posix.join(path.posix.dirname(file), m[1]))
+    }
+  }
+  for (const file of linked) visit(file)
+  const assets = readdirSync(path.join(dist, 'assets'))
+    .filter((name) => name.endsWith('.js') || name.endsWith('.css'))
+    .map((name) => `assets/${name}`)
+  const row = (file) => ({ file, ...sizes(path.join(dist, file)) })
+  const startFiles = [...start].map(row)
+  const lazy = assets.filter((file) => !start.has(file)).map(row)
+  const total = (kind) =>
+    startFiles
+      .filter((f) => f.file.endsWith(`.${kind}`))
+      .reduce(
+        (sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip + f.gzip, brotli: sum.brotli + f.brotli }),
+        {
+          raw: 0,
+          gzip: 0,
+          brotli: 0,
+        },
+      )
+  return { start: { js: total('js'), css: total('css'), files: startFiles }, lazy, budget: BUDGET }
+}
+
+// ---------------------------------------------------------------- 3. throughput
+
+/**
+ * One autocannon load after a short warm-up at the same connections (not counted); `requests` as
+ * autocannon takes them. Answers the figures, the answers that were not a success envelope, and
+ * the successes per path.
+ */
+async function load(url, requests, { seconds = SECONDS } = {}) {
+  let counting = false
+  let refused = 0
+  const succeeded = {}
+  const counted = requests.map((request) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    ...request,
+    onResponse(status, body, context) {
+      if (counting) {
+        if (status === 200 && SUCCESS.test(body)) succeeded[request.path] = (succeeded[request.path] ?? 0) + 1
+        else refused += 1
+      }
+      request.onResponse?.(status, body, context)
+    },
+  }))
+  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP, requests: counted })
+  counting = true
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: counted })
+  return {
+    rps: result.requests.average,
+    total: result.requests.total,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    refused,
+    succeeded,
+  }
+}
+
+/** The read endpoints, each as autocannon requests; `readIds` are on-sale goods to ask for in turn. */
+function readLoads(readIds) {
+  let next = 0
+  return {
+    '/api/good/getBean': [
+      {
+        path: '/api/good/getBean',
+        setupRequest(req) {
+          next = (next + 1) % readIds.length
+          return { ...req, body: JSON.stringify({ id: readIds[next] }) }
+        },
+      },
+    ],
+    '/api/good/getGoodsRandom': [{ path: '/api/good/getGoodsRandom', body: '{}' }],
+    '/api/goodCategory/getAllList': [{ path: '/api/goodCategory/getAllList', body: '{"pid":0}' }],
+    '/api/good/search': [{ path: '/api/good/search', body: JSON.stringify({ title: '洗衣液' }) }],
+  }
+}
+
+/** Order and balance payment in turn, each connection as its own signed-in buyer. */
+function orderLoad(prepared) {
+  const { buyers, benchGood } = prepared
+  let nextBuyer = 0
+  const content = JSON.stringify([
+    { id: benchGood.id, title: benchGood.title, promotionPrice: benchGood.promotionPrice, count: 1 },
+  ])
+  const buyerOf = (context) => {
+    if (!context.buyer) context.buyer = buyers[nextBuyer++ % buyers.length]
+    return context.buyer
+  }
+  const auth = (req, buyer) => ({
+    ...req,
+    headers: { ...req.headers, authorization: `Bearer ${buyer.token}` },
+  })
+  return [
+    {
+      path: '/api/order/create',
+      setupRequest(req, context) {
+        const buyer = buyerOf(context)
+        context.orderId = undefined
+        return {
+          ...auth(req, buyer),
+          body: JSON.stringify({
+            orderContent: content,
+            orderMoney: benchGood.promotionPrice,
+            payMoney: benchGood.promotionPrice,
+            orderType: 1,
+            address: '山东省,济南市,历下区泉城路1号',
+            username: '压测',
+            mobile: '13800138000',
+          }),
+        }
+      },
+      onResponse(status, body, context) {
+        try {
+          context.orderId = JSON.parse(body).data?.id
+        } catch {
+          context.orderId = undefined
+        }
+      },
+    },
+    {
+      path: '/api/pay/xnPayNotify',
+      setupRequest(req, context) {
+        return { ...auth(req, buyerOf(context)), body: JSON.stringify({ orderId: context.orderId ?? 0 }) }
+      },
+    },
+  ]
+}
+
+/** Prepares a fresh database with `goods` goods, serves it, runs `loads`, stops; answers the rows. */
+async function measureBackend(backend, goods, dbEnv, withOrders) {
+  log(`${backend}: preparing ${goods} goods`)
+  const prepared = dbTool(dbEnv, 'prepare', String(goods))
+  const server = await startServer(dbEnv)
+  const rows = []
+  try {
+    for (const [endpoint, requests] of Object.entries(readLoads(prepared.readIds))) {
+      log(`${backend} ${goods}: ${endpoint}`)
+      rows.push({ backend, goods: prepared.goods, endpoint, ...(await load(server.url, requests)) })
+    }
+    if (withOrders) {
+      log(`${backend} ${goods}: order + balance payment`)
+      rows.push({
+        backend,
+        goods: prepared.goods,
+        endpoint: '/api/order/create + /api/pay/xnPayNotify',
+        ...(await load(server.url, orderLoad(prepared))),
+      })
+    }
+  } finally {
+    await server.stop()
+  }
+  const check = withOrders ? dbTool(dbEnv, 'check') : undefined
+  if (check) {
+    const orderRow = rows.at(-1)
+    orderRow.paidPerSecond = (orderRow.succeeded['/api/pay/xnPayNotify'] ?? 0) / SECONDS
+  }
+  return { rows, check }
+}
+
+async function measureThroughput() {
+  const bare = await startProcess('node', [path.join(benchDir, 'bare-server.mjs')], {}, '/api/bare')
+  let bareRow
+  try {
+    log('bare Fastify route')
+    bareRow = {
+      backend: '-',
+      goods: 0,
+      endpoint: 'bare Fastify route',
+      ...(await load(bare.url, [{ path: '/api/bare', body: '{}' }])),
+    }
+  } finally {
+    await bare.stop()
+  }
+  const rows = [bareRow]
+  const checks = {}
+  const growth = []
+  const backends = [
+    { name: 'PGlite', env: () => ({ DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kavanu-bench-')) }) },
+  ]
+  let postgres
+  results.postgres = 'skipped (BENCH_SKIP_PG set)'
+  if (!process.env.BENCH_SKIP_PG) {
+    try {
+      postgres = await startPostgres(await freePort())
+      cleanups.push(async () => postgres.stop())
+      let n = 0
+      backends.push({
+        name: 'PostgreSQL',
+        env: () => {
+          n += 1
+          return {
+            DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kavanu-bench-')),
+            DATABASE_URL: postgres.url(`bench${n}`),
+          }
+        },
+      })
+      results.postgres = 'measured (throw-away PostgreSQL 15, fsync off)'
+    } catch (error) {
+      results.postgres = `skipped (${error.message.split('\n')[0]})`
+    }
+  }
+  for (const backend of backends) {
+    const runs = {}
+    for (const [goods, withOrders] of [
+      [SMALL, true],
+      [LARGE, false],
+    ]) {
+      const env = backend.env()
+      if (env.DATABASE_URL) await createDatabase(env.DATABASE_URL)
+      try {
+        const { rows: measured, check } = await measureBackend(backend.name, goods, env, withOrders)
+        rows.push(...measured)
+        runs[goods] = measured
+        if (check) checks[backend.name] = check
+      } finally {
+        rmSync(env.DATA_DIR, { recursive: true, force: true })
+      }
+    }
+    for (const small of runs[SMALL] ?? []) {
+      const large = (runs[LARGE] ?? []).find((r) => r.endpoint === small.endpoint)
+      if (large)
+        growth.push({
+          backend: backend.name,
+          endpoint: small.endpoint,
+          p99Small: small.p99,
+          p99Large: large.p99,
+          ratio: large.total && small.total ? large.p99 / Math.max(small.p99, 1) : null,
+        })
+    }
+  }
+  for (const row of rows) row.ratio = row.rps / bareRow.rps
+  return { rows, checks, growth }
+}
+
+async function createDatabase(url) {
+  const target = new URL(url)
+  const name = target.pathname.slice(1)
+  target.pathname = '/postgres'
+  const client = new pg.Client({ connectionString: target.toString() })
+  await client.connect()
+  try {
+    await client.query(`create database "${name.replace(/[^a-z0-9]/g, '')}"`)
+  } finally {
+    await client.end()
+  }
+}
+
+// ---------------------------------------------------------------- 2. page speed
+
+/** Lighthouse on the Home tab, the Goods tab and a goods detail, served from a fresh seeded PGlite. */
+async function measurePageSpeed() {
+  const env = { DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kavanu-bench-')) }
+  try {
+    log('page speed: preparing the data')
+    const prepared = dbTool(env, 'prepare', String(SMALL))
+    const server = await startServer(env)
+    try {
+      log('page speed: lighthouse')
+      return await measurePages(
+        [
+          { name: 'Home tab', url: `${server.url}/` },
+          { name: 'Goods tab', url: `${server.url}/pages/index/search` },
+          {
+            name: 'goods detail',
+            url: `${server.url}/pagesGood/pages/good/good_info?id=${prepared.readIds[0]}`,
+          },
+        ],
+        LIGHTHOUSE_RUNS,
+      )
+    } finally {
+      await server.stop()
+    }
+  } finally {
+    rmSync(env.DATA_DIR, { recursive: true, force: true })
+  }
+}
+
+// ---------------------------------------------------------------- report
+
+function table(headers, rows) {
+  const width = (i) => Math.max(headers[i].length, ...rows.map((r) => String(r[i]).length))
+  const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(width(i))).join(' | ')} |`
+  return [
+    line(headers),
+    `|${headers.map((_, i) => '-'.repeat(width(i) + 2)).join('|')}|`,
+    ...rows.map(line),
+  ].join('\n')
+}
+
+function report() {
+  const out = []
+  out.push(
+    `Kavanu bench, ${results.date.slice(0, 10)}, ${results.cores} cores, ${SECONDS} s per load at ${CONNECTIONS} connections`,
+  )
+  const size = results.startSize
+  if (size?.error) out.push(`\nstart size: failed (${size.error})`)
+  else if (size) {
+    out.push('\n1. Start size (what index.html loads before first render)')
+    out.push(
+      table(
+        ['part', 'raw', 'gzip', 'brotli', 'budget (gzip)'],
+        [
+          [
+            'start JS',
+            kb(size.start.js.raw),
+            kb(size.start.js.gzip),
+            kb(size.start.js.brotli),
+            `${kb(BUDGET.js)} ${size.start.js.gzip <= BUDGET.js ? 'ok' : 'OVER'}`,
+          ],
+          [
+            'start CSS',
+            kb(size.start.css.raw),
+            kb(size.start.css.gzip),
+            kb(size.start.css.brotli),
+            `${kb(BUDGET.css)} ${size.start.css.gzip <= BUDGET.css ? 'ok' : 'OVER'}`,
+          ],
+          ...size.lazy.map((f) => [
+            `lazy ${f.file.replace(/^assets\//, '')}`,
+            kb(f.raw),
+            kb(f.gzip),
+            kb(f.brotli),
+            '',
+          ]),
+        ],
+      ),
+    )
+  }
+  const speed = results.pageSpeed
+  out.push('\n2. Page speed (Lighthouse 12.8 mobile preset, median of the runs)')
+  if (Array.isArray(speed))
+    out.push(
+      table(
+        ['page', 'runs', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'targets'],
+        speed.map((r) => [
+          r.page,
+          r.runs,
+          r.score,
+          r.fcp.toFixed(0),
+          r.lcp.toFixed(0),
+          r.tbt.toFixed(0),
+          r.cls.toFixed(3),
+          [
+            r.score >= 98 ? 'score ok' : 'score LOW',
+            r.lcp <= 1500 ? 'LCP ok' : 'LCP SLOW',
+            r.cls <= 0.05 ? 'CLS ok' : 'CLS HIGH',
+          ].join(', '),
+        ]),
+      ),
+    )
+  else out.push(`lighthouse: not measured yet (${speed?.error ?? 'not run'})`)
+  const tp = results.throughput
+  if (tp?.error) out.push(`\n3. API throughput: failed (${tp.error})`)
+  else if (tp) {
+    out.push(`\n3. API throughput (PostgreSQL: ${results.postgres})`)
+    out.push(
+      table(
+        ['backend', 'goods', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'x bare', 'failed'],
+        tp.rows.map((r) => [
+          r.backend,
+          r.goods || '-',
+          r.endpoint +
+            (r.paidPerSecond !== undefined ? ` (${r.paidPerSecond.toFixed(0)} paid orders/s)` : ''),
+          r.rps.toFixed(0),
+          r.total ? r.p50 : '-',
+          r.total ? r.p99 : `> ${SECONDS * 1000} (none completed)`,
+          r.ratio.toFixed(2),
+          r.refused + r.errors,
+        ]),
+      ),
+    )
+    out.push('\n4. Growth (p99, 100,000 goods against 1,000)')
+    out.push(
+      tp.growth.length
+        ? table(
+            ['backend', 'endpoint', 'p99 1k ms', 'p99 100k ms', 'ratio'],
+            tp.growth.map((g) => [
+              g.backend,
+              g.endpoint,
+              g.p99Small,
+              g.p99Large,
+              g.ratio === null ? 'n/a (no answer completed)' : g.ratio.toFixed(2),
+            ]),
+          )
+        : 'growth: not measured yet',
+    )
+    out.push('\n5. Correctness under load')
+    for (const [backend, c] of Object.entries(tp.checks)) {
+      const yes = c.moneyAddsUp && c.goodsWithNegativeStock === 0 && c.ordersPaidTwice === 0 && c.stockAddsUp
+      out.push(
+        `${backend}: money adds up: ${c.moneyAddsUp ? 'yes' : 'no'} (balances ${c.balances} + payments ${c.payments} = seeded ${c.seededBalances}); ` +
+          `orders ${c.orders}, paid ${c.paid}, paid twice ${c.ordersPaidTwice}, goods with negative stock ${c.goodsWithNegativeStock}, ` +
+          `stock adds up: ${c.stockAddsUp ? 'yes' : 'no'} => ${yes ? 'OK' : 'FAULT'}`,
+      )
+    }
+  }
+  out.push(`\ntotal time ${((Date.now() - startedAt) / 1000).toFixed(0)} s`)
+  return out.join('\n')
+}
+
+// ---------------------------------------------------------------- main
+
+async function cleanup() {
+  for (const stop of cleanups.reverse()) await stop().catch(() => {})
+  cleanups.length = 0
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => void cleanup().then(() => process.exit(130)))
+}
+
+// Every part is bounded; a hard stop keeps the whole run under ten minutes whatever hangs.
+/** Prints the table and writes the JSON file of what has been measured. */
+function finish() {
+  mkdirSync(path.join(benchDir, 'results'), { recursive: true })
+  const text = report()
+  results.table = text
+  writeFileSync(path.join(benchDir, 'results', 'latest.json'), `${JSON.stringify(results, null, 2)}\n`)
+  console.log(text)
+}
+
+const hardStop = setTimeout(() => {
+  console.error('bench: over the time limit, stopping with what is measured')
+  void cleanup().then(() => {
+    finish()
+    process.exit(1)
+  })
+}, 9.5 * 60_000)
+hardStop.unref()
+
+try {
+  results.startSize = measureStartSize()
+} catch (error) {
+  results.startSize = { error: String(error.message ?? error).slice(0, 300) }
+}
+try {
+  results.throughput = await measureThroughput()
+} catch (error) {
+  results.throughput = { error: String(error.message ?? error).slice(0, 300) }
+}
+try {
+  results.pageSpeed = await measurePageSpeed()
+} catch (error) {
+  results.pageSpeed = { error: String(error.message ?? error).slice(0, 300) }
+}
+await cleanup()
+finish()
