@@ -50,7 +50,7 @@ async function createResources(): Promise<FileResources> {
     const url = new URL(adminUrl)
     url.pathname = `/${name}`
     database = await openDatabase({ url: url.toString() })
-    dropDatabase = () => adminQuery(adminUrl, `drop database if exists ${name} with (force)`)
+    dropDatabase = () => dropWhenClosed(adminUrl, name)
   } else {
     database = await openDatabase({ memory: true })
   }
@@ -67,6 +67,23 @@ async function adminQuery(url: string, statement: string) {
   } finally {
     await client.end()
   }
+}
+
+/**
+ * Drops a test database once the file's connections have closed. The pool's end does not wait for
+ * its sockets, and forcing the drop would kill a connection still closing, whose error then has no
+ * listener left; so the drop is retried while the database is in use.
+ */
+async function dropWhenClosed(url: string, name: string) {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    try {
+      return await adminQuery(url, `drop database if exists ${name}`)
+    } catch (error) {
+      if ((error as { code?: string }).code !== '55006') throw error
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+  await adminQuery(url, `drop database if exists ${name} with (force)`)
 }
 
 function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {

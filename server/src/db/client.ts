@@ -53,6 +53,9 @@ async function openPglite(target: { dataDir: string } | { memory: true }): Promi
 
 async function openPostgres(url: string): Promise<MigratableDatabase> {
   const pool = new pg.Pool({ connectionString: url, max: 10 })
+  // An idle connection that the server closes (a restart, an administrator) must not bring the process
+  // down; the pool opens a new one for the next query.
+  pool.on('error', (error) => console.error('an idle PostgreSQL connection failed:', error.message))
   try {
     await pool.query('select 1')
   } catch (error) {
