@@ -3,14 +3,20 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { packagePreload } from './build/package-preload.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 
 const apiTarget = process.env.API_TARGET ?? 'http://localhost:8080'
 const buildId = process.env.VITE_BUILD_ID ?? Date.now().toString(36)
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont()],
-  define: { 'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId) },
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), packagePreload()],
+  define: {
+    'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId),
+    // Every component (ours, Vant's, vue-router's) is written with `setup`; without the options API
+    // Vue's runtime drops that code from the start bundle.
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Served by the API server on the same origin; the dev server forwards API and file paths to it.
   server: {
@@ -24,7 +30,11 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    assetsInlineLimit: 2048,
+    // Pictures stay files: inlined into a script as base64 they would grow the start bundle by a third
+    // of their size each and could not be cached apart from it. Only the smallest (under 1 KB) inline.
+    assetsInlineLimit: 1024,
+    // Every browser the app supports knows `modulepreload`, so the polyfill is left out.
+    modulePreload: { polyfill: false },
   },
   test: {
     environment: 'happy-dom',

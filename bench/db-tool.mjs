@@ -1,7 +1,10 @@
 // The benchmark's hand on the database, run with tsx while the server is stopped (embedded PGlite
 // allows one process at a time):
-//   tsx bench/db-tool.mjs prepare <goods>   migrates and seeds, fills the catalogue up to <goods>,
-//                                           adds the buying clients with tokens and balances
+//   tsx bench/db-tool.mjs prepare <goods> [orders]
+//                                           migrates and seeds, fills the catalogue up to <goods>,
+//                                           adds the buying clients with tokens and balances, and one
+//                                           client with [orders] orders (1,000 unless given) for the
+//                                           order list
 //   tsx bench/db-tool.mjs check             checks that money and stock add up after the load
 // The database is DATABASE_URL when set, else PGlite under DATA_DIR. Answers one JSON line on stdout.
 import { sql } from 'drizzle-orm'
@@ -18,10 +21,13 @@ const SEEDED_BALANCE = '1000000.00'
 const BENCH_STOCK = 10_000_000
 const BENCH_GOOD_TITLE = '压测商品'
 const BUYER_MOBILE_PREFIX = '199'
+const LIST_CLIENT_MOBILE = '19800000000'
+/** States the list client's orders take in turn: waiting for payment, for receipt, done, cancelled. */
+const LIST_STATES = [1, 2, 3, 4]
 
 const rowsOf = (result) => result.rows ?? result
 
-async function prepare(db, settings, goods) {
+async function prepare(db, settings, goods, orders) {
   await seedDatabase(db, settings)
   const [{ n: existing }] = rowsOf(await db.execute(sql`select count(*)::int as n from good`))
   const filler = Math.max(0, goods - existing - 1)
@@ -38,6 +44,7 @@ async function prepare(db, settings, goods) {
               (select min(id) from good_category), ${BENCH_STOCK}, 1, 1, 1000)
       returning id, title, promotion_price as "promotionPrice", category_id as "categoryId"`),
   )
+  const listClient = await addListClient(db, orders)
   await db.execute(sql`analyze`)
 
   const buyers = []
@@ -56,7 +63,31 @@ async function prepare(db, settings, goods) {
     await db.execute(sql`select id from good where state = 1 and seed_key is not null order by id limit 20`),
   ).map((r) => r.id)
   const [{ n: total }] = rowsOf(await db.execute(sql`select count(*)::int as n from good`))
-  return { goods: total, benchGood, buyers, readIds, seededBalance: SEEDED_BALANCE }
+  return { goods: total, benchGood, buyers, listClient, readIds, seededBalance: SEEDED_BALANCE }
+}
+
+/**
+ * A signed-in client with `orders` orders in one statement, its states in turn (paid ones with a
+ * pay time), as years of ordering leave them; answers its id, token, order count and the states.
+ */
+async function addListClient(db, orders) {
+  const [row] = rowsOf(
+    await db.execute(sql`
+      insert into client (nick_name, mobile, login_mobile)
+      values ('订单列表', ${LIST_CLIENT_MOBILE}, ${LIST_CLIENT_MOBILE}) returning id`),
+  )
+  const states = `{${LIST_STATES.join(',')}}`
+  await db.execute(sql`
+    insert into "order" (order_num, client_id, state, order_content, order_money, pay_money, pay_type,
+                         pay_time, created_at, invalid_time)
+    select 'L' || lpad(n::text, 9, '0'), ${row.id}, s.state, '[]', 9.90, 9.90,
+           case when s.state in (2, 3) then 'balance' end,
+           case when s.state in (2, 3) then now() - make_interval(mins => ${orders}::int - n) end,
+           now() - make_interval(mins => ${orders}::int - n), now() - make_interval(mins => ${orders}::int - n - 30)
+    from generate_series(1, ${orders}::int) as n,
+         lateral (select (${states}::int[])[1 + n % ${LIST_STATES.length}] as state) s`)
+  const { token } = await issueToken(db, row.id, { ttlDays: 1 })
+  return { id: row.id, token, orders, states: LIST_STATES }
 }
 
 async function check(db) {
@@ -107,7 +138,7 @@ async function check(db) {
   }
 }
 
-const [command, arg] = process.argv.slice(2)
+const [command, arg, ordersArg] = process.argv.slice(2)
 const settings = loadSettings({ ...process.env, LOG_LEVEL: 'silent' })
 const database = await openDatabase(targetOf(settings))
 try {
@@ -115,7 +146,7 @@ try {
   const db = database.db
   const answer =
     command === 'prepare'
-      ? await prepare(db, settings, Number(arg ?? 1000))
+      ? await prepare(db, settings, Number(arg ?? 1000), Number(ordersArg ?? 1000))
       : command === 'check'
         ? await check(db)
         : undefined

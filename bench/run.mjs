@@ -1,10 +1,14 @@
 // `npm run bench`: the project's measuring instrument. Builds the app, then measures on loopback the
 // start size of the app, API throughput against a bare Fastify route on embedded PGlite and (when one
 // can be started) PostgreSQL, the money after an order and payment load, and how the read endpoints
-// grow from 1,000 to 100,000 goods. Prints one table and writes bench/results/latest.json.
+// grow from 1,000 to 100,000 goods and the order list from 1,000 to 100,000 orders of one client.
+// Prints one table and writes bench/results/latest.json.
 //   npm run bench                  10 s per load
 //   BENCH_SECONDS=5 npm run bench  shorter loads
 //   BENCH_SKIP_PG=1 npm run bench  PGlite only
+//   BENCH_ONLY=throughput,growth,money npm run bench
+//                                  only those parts (size, pages, throughput, growth, money); the app
+//                                  is built only for size and pages
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -29,9 +33,24 @@ const WARM_UP = Math.min(2, SECONDS)
 // A success envelope: `code` 200 at the top level of the answer.
 const SUCCESS = /^\{[^{]*"code":200[,}]/
 const BUDGET = { js: 80 * 1024, css: 35 * 1024 }
+const SECTIONS = ['size', 'pages', 'throughput', 'growth', 'money']
+const ONLY = process.env.BENCH_ONLY
+  ? new Set(process.env.BENCH_ONLY.split(',').map((part) => part.trim().toLowerCase()))
+  : new Set(SECTIONS)
+for (const part of ONLY) {
+  if (!SECTIONS.includes(part)) {
+    console.error(`BENCH_ONLY: unknown part "${part}"; the parts are ${SECTIONS.join(', ')}`)
+    process.exit(2)
+  }
+}
+/** Orders of the order list's client in the small and the large database. */
+const LIST_ORDERS = { [SMALL]: 1_000, [LARGE]: 100_000 }
+/** The order list state that is filtered on besides "all" (2, waiting for receipt). */
+const LIST_STATE = 2
 const startedAt = Date.now()
 const results = {
   date: new Date().toISOString(),
+  parts: [...ONLY],
   cores: cpus().length,
   seconds: SECONDS,
   connections: CONNECTIONS,
@@ -225,6 +244,27 @@ function readLoads(readIds) {
   }
 }
 
+/** The first page of the list client's orders, every state and one state, as the Mine tab asks. */
+function orderListLoads({ listClient }) {
+  const list = (state) => [
+    {
+      path: '/api/order/getList',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${listClient.token}` },
+      body: JSON.stringify({
+        clientId: listClient.id,
+        orderUserId: listClient.id,
+        state,
+        pageNo: 1,
+        pageSize: 10,
+      }),
+    },
+  ]
+  return {
+    '/api/order/getList (all states)': list(-1),
+    [`/api/order/getList (state ${LIST_STATE})`]: list(LIST_STATE),
+  }
+}
+
 /** Order and balance payment in turn, each connection as its own signed-in buyer. */
 function orderLoad(prepared) {
   const { buyers, benchGood } = prepared
@@ -276,34 +316,40 @@ function orderLoad(prepared) {
   ]
 }
 
-/** Prepares a fresh database with `goods` goods, serves it, runs `loads`, stops; answers the rows. */
-async function measureBackend(backend, goods, dbEnv, withOrders) {
+/**
+ * Prepares a fresh database with `goods` goods (and the list client's orders), serves it, runs the
+ * loads `what` asks for (`reads`, `lists`, `orders`), stops; answers the rows and, after orders, the
+ * money check.
+ */
+async function measureBackend(backend, goods, dbEnv, what) {
   log(`${backend}: preparing ${goods} goods`)
-  const prepared = dbTool(dbEnv, 'prepare', String(goods))
+  const prepared = dbTool(dbEnv, 'prepare', String(goods), String(LIST_ORDERS[goods]))
   const server = await startServer(dbEnv)
   const rows = []
+  const loads = {
+    ...(what.reads ? readLoads(prepared.readIds) : {}),
+    ...(what.lists ? orderListLoads(prepared) : {}),
+  }
   try {
-    for (const [endpoint, requests] of Object.entries(readLoads(prepared.readIds))) {
+    for (const [endpoint, requests] of Object.entries(loads)) {
       log(`${backend} ${goods}: ${endpoint}`)
       rows.push({ backend, goods: prepared.goods, endpoint, ...(await load(server.url, requests)) })
     }
-    if (withOrders) {
+    if (what.orders) {
       log(`${backend} ${goods}: order + balance payment`)
-      rows.push({
+      const orderRow = {
         backend,
         goods: prepared.goods,
         endpoint: '/api/order/create + /api/pay/xnPayNotify',
         ...(await load(server.url, orderLoad(prepared))),
-      })
+      }
+      orderRow.paidPerSecond = (orderRow.succeeded['/api/pay/xnPayNotify'] ?? 0) / SECONDS
+      rows.push(orderRow)
     }
   } finally {
     await server.stop()
   }
-  const check = withOrders ? dbTool(dbEnv, 'check') : undefined
-  if (check) {
-    const orderRow = rows.at(-1)
-    orderRow.paidPerSecond = (orderRow.succeeded['/api/pay/xnPayNotify'] ?? 0) / SECONDS
-  }
+  const check = what.orders ? dbTool(dbEnv, 'check') : undefined
   return { rows, check }
 }
 
@@ -349,16 +395,26 @@ async function measureThroughput() {
       results.postgres = `skipped (${error.message.split('\n')[0]})`
     }
   }
+  // Which loads each database size runs: the small one for the throughput table, the money check
+  // and the small side of growth; the large one for growth only.
+  const plan = [
+    [
+      SMALL,
+      {
+        reads: ONLY.has('throughput') || ONLY.has('growth'),
+        lists: ONLY.has('growth'),
+        orders: ONLY.has('throughput') || ONLY.has('money'),
+      },
+    ],
+    [LARGE, { reads: ONLY.has('growth'), lists: ONLY.has('growth'), orders: false }],
+  ].filter(([, what]) => what.reads || what.lists || what.orders)
   for (const backend of backends) {
     const runs = {}
-    for (const [goods, withOrders] of [
-      [SMALL, true],
-      [LARGE, false],
-    ]) {
+    for (const [goods, what] of plan) {
       const env = backend.env()
       if (env.DATABASE_URL) await createDatabase(env.DATABASE_URL)
       try {
-        const { rows: measured, check } = await measureBackend(backend.name, goods, env, withOrders)
+        const { rows: measured, check } = await measureBackend(backend.name, goods, env, what)
         rows.push(...measured)
         runs[goods] = measured
         if (check) checks[backend.name] = check
@@ -372,6 +428,10 @@ async function measureThroughput() {
         growth.push({
           backend: backend.name,
           endpoint: small.endpoint,
+          // What grows: the catalogue for the goods reads, the client's orders for the order list.
+          size: small.endpoint.startsWith('/api/order/getList')
+            ? `${LIST_ORDERS[SMALL]} → ${LIST_ORDERS[LARGE]} orders`
+            : `${SMALL} → ${LARGE} goods`,
           p99Small: small.p99,
           p99Large: large.p99,
           ratio: large.total && small.total ? large.p99 / Math.max(small.p99, 1) : null,
@@ -443,8 +503,9 @@ function report() {
     `Kavanu bench, ${results.date.slice(0, 10)}, ${results.cores} cores, ${SECONDS} s per load at ${CONNECTIONS} connections`,
   )
   const size = results.startSize
-  if (size?.error) out.push(`\nstart size: failed (${size.error})`)
-  else if (size) {
+  // The app may have been built for page speed alone; its size is shown when asked for.
+  if (ONLY.has('size') && size?.error) out.push(`\nstart size: failed (${size.error})`)
+  else if (ONLY.has('size') && size) {
     out.push('\n1. Start size (what index.html loads before first render)')
     out.push(
       table(
@@ -476,8 +537,8 @@ function report() {
     )
   }
   const speed = results.pageSpeed
-  out.push('\n2. Page speed (Lighthouse 12.8 mobile preset, median of the runs)')
-  if (Array.isArray(speed))
+  if (ONLY.has('pages')) out.push('\n2. Page speed (Lighthouse 12.8 mobile preset, median of the runs)')
+  if (ONLY.has('pages') && Array.isArray(speed))
     out.push(
       table(
         ['page', 'runs', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'targets'],
@@ -497,50 +558,64 @@ function report() {
         ]),
       ),
     )
-  else out.push(`lighthouse: not measured yet (${speed?.error ?? 'not run'})`)
+  else if (ONLY.has('pages')) out.push(`lighthouse: not measured yet (${speed?.error ?? 'not run'})`)
   const tp = results.throughput
   if (tp?.error) out.push(`\n3. API throughput: failed (${tp.error})`)
   else if (tp) {
-    out.push(`\n3. API throughput (PostgreSQL: ${results.postgres})`)
-    out.push(
-      table(
-        ['backend', 'goods', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'x bare', 'failed'],
-        tp.rows.map((r) => [
-          r.backend,
-          r.goods || '-',
-          r.endpoint +
-            (r.paidPerSecond !== undefined ? ` (${r.paidPerSecond.toFixed(0)} paid orders/s)` : ''),
-          r.rps.toFixed(0),
-          r.total ? r.p50 : '-',
-          r.total ? r.p99 : `> ${SECONDS * 1000} (none completed)`,
-          r.ratio.toFixed(2),
-          r.refused + r.errors,
-        ]),
-      ),
-    )
-    out.push('\n4. Growth (p99, 100,000 goods against 1,000)')
-    out.push(
-      tp.growth.length
-        ? table(
-            ['backend', 'endpoint', 'p99 1k ms', 'p99 100k ms', 'ratio'],
-            tp.growth.map((g) => [
-              g.backend,
-              g.endpoint,
-              g.p99Small,
-              g.p99Large,
-              g.ratio === null ? 'n/a (no answer completed)' : g.ratio.toFixed(2),
-            ]),
-          )
-        : 'growth: not measured yet',
-    )
-    out.push('\n5. Correctness under load')
-    for (const [backend, c] of Object.entries(tp.checks)) {
-      const yes = c.moneyAddsUp && c.goodsWithNegativeStock === 0 && c.ordersPaidTwice === 0 && c.stockAddsUp
+    const measured = tp.rows.filter((r) => r.backend !== '-')
+    if (ONLY.has('throughput') || ONLY.has('money')) {
+      out.push(`\n3. API throughput (PostgreSQL: ${results.postgres})`)
       out.push(
-        `${backend}: money adds up: ${c.moneyAddsUp ? 'yes' : 'no'} (balances ${c.balances} + payments ${c.payments} = seeded ${c.seededBalances}); ` +
-          `orders ${c.orders}, paid ${c.paid}, paid twice ${c.ordersPaidTwice}, goods with negative stock ${c.goodsWithNegativeStock}, ` +
-          `stock adds up: ${c.stockAddsUp ? 'yes' : 'no'} => ${yes ? 'OK' : 'FAULT'}`,
+        table(
+          ['backend', 'goods', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'x bare', 'failed'],
+          [
+            tp.rows[0],
+            ...measured.filter((r) => ONLY.has('throughput') || r.paidPerSecond !== undefined),
+          ].map((r) => [
+            r.backend,
+            r.goods || '-',
+            r.endpoint +
+              (r.paidPerSecond !== undefined ? ` (${r.paidPerSecond.toFixed(0)} paid orders/s)` : ''),
+            r.rps.toFixed(0),
+            r.total ? r.p50 : '-',
+            r.total ? r.p99 : `> ${SECONDS * 1000} (none completed)`,
+            r.ratio.toFixed(2),
+            r.refused + r.errors,
+          ]),
+        ),
       )
+    }
+    if (ONLY.has('growth')) {
+      out.push(
+        `\n4. Growth (p99, 100,000 goods against 1,000; the order list: ${LIST_ORDERS[LARGE].toLocaleString('en')} orders against ${LIST_ORDERS[SMALL].toLocaleString('en')})`,
+      )
+      out.push(
+        tp.growth.length
+          ? table(
+              ['backend', 'endpoint', 'grows', 'p99 small ms', 'p99 large ms', 'ratio'],
+              tp.growth.map((g) => [
+                g.backend,
+                g.endpoint,
+                g.size,
+                g.p99Small,
+                g.p99Large,
+                g.ratio === null ? 'n/a (no answer completed)' : g.ratio.toFixed(2),
+              ]),
+            )
+          : 'growth: not measured yet',
+      )
+    }
+    if (ONLY.has('money')) {
+      out.push('\n5. Correctness under load')
+      for (const [backend, c] of Object.entries(tp.checks)) {
+        const yes =
+          c.moneyAddsUp && c.goodsWithNegativeStock === 0 && c.ordersPaidTwice === 0 && c.stockAddsUp
+        out.push(
+          `${backend}: money adds up: ${c.moneyAddsUp ? 'yes' : 'no'} (balances ${c.balances} + payments ${c.payments} = seeded ${c.seededBalances}); ` +
+            `orders ${c.orders}, paid ${c.paid}, paid twice ${c.ordersPaidTwice}, goods with negative stock ${c.goodsWithNegativeStock}, ` +
+            `stock adds up: ${c.stockAddsUp ? 'yes' : 'no'} => ${yes ? 'OK' : 'FAULT'}`,
+        )
+      }
     }
   }
   out.push(`\ntotal time ${((Date.now() - startedAt) / 1000).toFixed(0)} s`)
@@ -576,20 +651,27 @@ const hardStop = setTimeout(() => {
 }, 9.5 * 60_000)
 hardStop.unref()
 
-try {
-  results.startSize = measureStartSize()
-} catch (error) {
-  results.startSize = { error: String(error.message ?? error).slice(0, 300) }
+// Page speed serves the built app, so the app is built whenever size or pages is asked for.
+if (ONLY.has('size') || ONLY.has('pages')) {
+  try {
+    results.startSize = measureStartSize()
+  } catch (error) {
+    results.startSize = { error: String(error.message ?? error).slice(0, 300) }
+  }
 }
-try {
-  results.throughput = await measureThroughput()
-} catch (error) {
-  results.throughput = { error: String(error.message ?? error).slice(0, 300) }
+if (ONLY.has('throughput') || ONLY.has('growth') || ONLY.has('money')) {
+  try {
+    results.throughput = await measureThroughput()
+  } catch (error) {
+    results.throughput = { error: String(error.message ?? error).slice(0, 300) }
+  }
 }
-try {
-  results.pageSpeed = await measurePageSpeed()
-} catch (error) {
-  results.pageSpeed = { error: String(error.message ?? error).slice(0, 300) }
+if (ONLY.has('pages')) {
+  try {
+    results.pageSpeed = await measurePageSpeed()
+  } catch (error) {
+    results.pageSpeed = { error: String(error.message ?? error).slice(0, 300) }
+  }
 }
 await cleanup()
 finish()

@@ -5,6 +5,7 @@ import { PageStack } from './app/page-stack'
 import { providePageStack } from './app/stack-context'
 import { setPageErrorReporter } from './app/page-lifecycle'
 import { runStartup } from './app/startup'
+import { findPage, parseTarget } from './app/registry'
 import { createBrowserHistory } from './platform/web/navigation'
 import { createWebPlatform } from './platform/web'
 import { createAppContext, provideAppContext } from './core/context'
@@ -43,4 +44,7 @@ Object.assign(window, { kavanu: { nav: platform.nav } })
 
 runStartup(ctx)
 stack.start()
-app.mount('#app')
+// The first page's calls leave now; the first render waits for the next task, so that they do not
+// wait for it.
+findPage(parseTarget(window.location.pathname).path)?.prefetch?.(ctx)
+setTimeout(() => app.mount('#app'))

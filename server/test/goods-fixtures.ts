@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { good, goodCategory, shop } from '../src/db/schema'
 import type { Db } from '../src/db/types'
+import { catalogueChanged } from '../src/domains/goods/cache'
 import { ERROR_KIND_HEADER } from '../src/http/envelope'
 import { formBody, type FormFields } from './helper'
 
 // Builders of catalogue rows for tests: each row gets unique, recognisable values unless the test
-// names its own.
+// names its own. Like every write of the catalogue, each one tells the catalogue cache; a test that
+// changes goods, categories or stores by hand calls `catalogueChanged(db)` after it too.
 
 let counter = 0
 const next = () => {
@@ -26,6 +28,7 @@ export async function addShop(db: Db, values: Partial<typeof shop.$inferInsert> 
       ...values,
     })
     .returning()
+  catalogueChanged(db)
   return row!
 }
 
@@ -35,6 +38,7 @@ export async function addCategory(db: Db, values: Partial<typeof goodCategory.$i
     .insert(goodCategory)
     .values({ title: `测试分类${next()}`, ...values })
     .returning()
+  catalogueChanged(db)
   return row!
 }
 
@@ -60,10 +64,12 @@ export const goodValues = (
 /** Adds goods records, each in `categoryId` unless its values say otherwise. */
 export async function addGoods(db: Db, categoryId: number, rows: Array<Partial<typeof good.$inferInsert>>) {
   if (rows.length === 0) return []
-  return db
+  const added = await db
     .insert(good)
     .values(rows.map((values) => goodValues(categoryId, values)))
     .returning()
+  catalogueChanged(db)
+  return added
 }
 
 /** Adds one goods record. */

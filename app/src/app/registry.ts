@@ -4,6 +4,8 @@ import StorePage from '@/pages/index/store.vue'
 import GoodsPage from '@/pages/index/search.vue'
 import CartPage from '@/pages/index/shop.vue'
 import MePage from '@/pages/index/me.vue'
+import { prefetchIndexPage } from '@/pages/index/index'
+import type { AppContext } from '@/core/context'
 
 export interface PageDef {
   /** Page path without the leading "/", e.g. `pages/index/index`. */
@@ -13,6 +15,8 @@ export interface PageDef {
   /** Position in the tab bar (1 to 5) for tab pages. */
   tab?: number
   load: () => Promise<{ default: Component }>
+  /** Sends the page's first calls when the app starts on this page, before the page is drawn. */
+  prefetch?: (ctx: AppContext) => void
 }
 
 export const HOME_PATH = 'pages/index/index'
@@ -47,7 +51,13 @@ const lazyPage = (pkg: LazyPackage, path: string, title: string): PageDef => ({
  * and stays. Tab pages are in the start bundle; every other page loads with its package.
  */
 export const pageDefs: readonly PageDef[] = [
-  { path: HOME_PATH, title: 'Teruvo信息', tab: 1, load: inBundle(HomePage) },
+  {
+    path: HOME_PATH,
+    title: 'Teruvo信息',
+    tab: 1,
+    load: inBundle(HomePage),
+    prefetch: (ctx) => prefetchIndexPage(ctx.QoRequest),
+  },
   { path: 'pages/index/store', title: '附近门店', tab: 3, load: inBundle(StorePage) },
   { path: 'pages/index/search', title: 'Teruvo信息', tab: 2, load: inBundle(GoodsPage) },
   { path: 'pages/index/shop', title: 'Teruvo信息', tab: 4, load: inBundle(CartPage) },

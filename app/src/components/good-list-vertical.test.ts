@@ -1,9 +1,15 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
 import GoodListVertical from './GoodListVertical.vue'
-import { activeSectionIndex, createGoodListVertical, scrollTopToReveal } from './good-list-vertical'
+import {
+  activeSectionIndex,
+  createGoodListVertical,
+  initialDrawnCounts,
+  pendingRowsHeight,
+  scrollTopToReveal,
+} from './good-list-vertical'
 
 const ALL_LIST = '/api/goodCategory/getAllList'
 const ok = (data: unknown) => ({ code: 200, data, msg: '' })
@@ -141,5 +147,75 @@ describe('GoodListVertical screen', () => {
     const { fake, wrapper } = await mountBrowser(ok(CATALOGUE))
     await wrapper.findAll('.good-row')[1]!.trigger('click')
     expect(fake.navigations).toEqual([{ kind: 'open', url: '/pagesGood/pages/good/good_info?id=3' }])
+  })
+})
+
+describe('drawing a long catalogue', () => {
+  it.each([
+    { name: 'the budget ends inside the first section', goods: [30, 5], budget: 12, drawn: [12, 0] },
+    {
+      name: 'the budget spans sections, skipping empty ones',
+      goods: [4, 0, 20, 3],
+      budget: 12,
+      drawn: [4, 0, 8, 0],
+    },
+    { name: 'a short catalogue is drawn whole', goods: [2, 1], budget: 12, drawn: [2, 1] },
+  ])('$name', ({ goods, budget, drawn }) => {
+    expect(
+      initialDrawnCounts(
+        goods.map((n) => Array.from({ length: n })),
+        budget,
+      ),
+    ).toEqual(drawn)
+  })
+
+  /** An IntersectionObserver the test drives: `near()` reports every watched box as near the view. */
+  class FakeObserver {
+    static last: FakeObserver | null = null
+    boxes = new Set<Element>()
+    constructor(private readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+      FakeObserver.last = this
+    }
+    observe(box: Element) {
+      this.boxes.add(box)
+    }
+    disconnect() {
+      this.boxes.clear()
+    }
+    near() {
+      this.report([...this.boxes].map((target) => ({ target, isIntersecting: true })))
+    }
+  }
+
+  it('keeps the place of the goods not drawn yet and draws them as the view comes near', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    try {
+      const good = (id: number) => ({ id, title: `商品${id}`, mainImg: '', promotionPrice: '1.00' })
+      const catalogue = {
+        categorys: [{ title: '水果' }, { title: '日用' }],
+        goods: [
+          Array.from({ length: 20 }, (_, i) => good(i + 1)),
+          Array.from({ length: 5 }, (_, i) => good(i + 101)),
+        ],
+      }
+      const fake = createFakePlatform({ answers: { [ALL_LIST]: ok(catalogue) } })
+      createAppContext(fake, { host: 'http://api.test' })
+      const wrapper = mount(GoodListVertical, { props: { shopId: '' } })
+      await flushPromises()
+      const sections = () => wrapper.findAll('.good-list-vertical__section')
+      const pendingHeight = (index: number) =>
+        sections()[index]!.find('.good-list-item__pending').attributes('style')
+      expect(sections().map((section) => section.findAll('.good-row').length)).toEqual([12, 0])
+      expect(pendingHeight(0)).toContain(`height: ${pendingRowsHeight(8)}px`)
+      expect(pendingHeight(1)).toContain(`height: ${pendingRowsHeight(5)}px`)
+
+      FakeObserver.last!.near()
+      await flushPromises()
+      expect(sections().map((section) => section.findAll('.good-row').length)).toEqual([20, 5])
+      expect(wrapper.find('.good-list-item__pending').exists()).toBe(false)
+      wrapper.unmount()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -51,6 +51,31 @@ export function scrollTopToReveal(
   return scrollTop
 }
 
+/** Height of one good's row (`GoodRow`) and the gap between rows, in px; a row not drawn yet keeps this place. */
+export const ROW_HEIGHT = 100
+export const ROW_GAP = 8
+
+/** Height of the place kept for `count` goods that follow drawn rows (the gap before each included). */
+export function pendingRowsHeight(count: number): number {
+  return count * (ROW_HEIGHT + ROW_GAP) - ROW_GAP
+}
+
+/**
+ * How many goods of each section are drawn when the list first shows: `budget` goods from the top,
+ * section after section. The rest keep their place and are drawn as the view comes near them.
+ */
+export function initialDrawnCounts(
+  goods: readonly (readonly unknown[] | null | undefined)[],
+  budget: number,
+) {
+  let left = budget
+  return goods.map((list) => {
+    const drawn = Math.min(list?.length ?? 0, left)
+    left -= drawn
+    return drawn
+  })
+}
+
 /** The category browser: categories in a strip beside one sectioned list of all their goods. */
 export function createGoodListVertical(ctx: AppContext, options: { shopId: string }) {
   const state = reactive<GoodListVerticalState>({

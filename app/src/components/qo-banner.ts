@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
+import type { RequestData } from '@/core/form-fields'
 import type { Banner } from '@/core/records'
+import type { RequestOptions } from '@/core/request'
 import { pageTarget } from './catalogue'
 
 export interface QoBannerOptions {
@@ -8,6 +10,14 @@ export interface QoBannerOptions {
   dataUrl: string
   /** Banner group, sent as `type`. */
   param: string
+}
+
+/** The carousel under the Home tab's search box. */
+export const HOME_BANNER: QoBannerOptions = { dataUrl: '/api/media/getList', param: 'home_lbt' }
+
+/** The call that lists a banner group. */
+export function bannerCall(options: QoBannerOptions): [RequestOptions, RequestData] {
+  return [{ url: options.dataUrl, method: 'post' }, { type: options.param }]
 }
 
 export interface QoBannerState {
@@ -23,10 +33,7 @@ export function createQoBanner(ctx: AppContext, options: QoBannerOptions) {
 
   async function load(): Promise<void> {
     try {
-      const res = await ctx.QoRequest.httpRequest<Banner[]>(
-        { url: options.dataUrl, method: 'post' },
-        { type: options.param },
-      )
+      const res = await ctx.QoRequest.httpRequest<Banner[]>(...bannerCall(options))
       if (res.data.code !== 200 || !Array.isArray(res.data.data)) return
       // Banner paths always lie on the API server, so they are prefixed without the file-path rule.
       state.list = res.data.data.map((entry) => ({

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakeScript } from '@/platform/fake'
 import { createAppContext } from './context'
-import { NETWORK_LOST_TEXT } from './request'
+import { AUTH_TOKEN } from './config'
+import type { RequestData } from './form-fields'
+import { NETWORK_LOST_TEXT, PREFETCH_TTL } from './request'
 
 const HOST = 'http://api.test'
 const OK = { code: 200, data: { id: 1 }, msg: '成功' }
@@ -174,5 +176,55 @@ describe('uploadFile', () => {
 
     fake.http.upload = async () => ({ status: 502, data: '<html>Bad Gateway</html>' })
     await expect(request.uploadFile('/api/shop/uploadFile', picture())).resolves.toEqual({})
+  })
+})
+
+describe('prefetch', () => {
+  const PATH = '/api/good/getHotGoods'
+  const CALL = { url: PATH, method: 'post' } as const
+  const FIELDS = { hot: 1, pageSize: 4 }
+
+  it.each<{ name: string; later: RequestData | undefined; signIn: boolean; sent: number }>([
+    { name: 'the same call takes the answer fetched ahead', later: FIELDS, signIn: false, sent: 1 },
+    { name: 'other fields are a call of their own', later: { hot: 1, pageSize: 8 }, signIn: false, sent: 2 },
+    { name: 'no fields are a call of their own', later: undefined, signIn: false, sent: 2 },
+    { name: 'a sign-in since then sends the call again', later: FIELDS, signIn: true, sent: 2 },
+  ])('$name', async ({ later, signIn, sent }) => {
+    const { fake, request, ctx } = setup({ answers: { [PATH]: OK } })
+    request.prefetch(CALL, FIELDS)
+    if (signIn) ctx.QoCache.set(AUTH_TOKEN, 'token-1')
+    const answer = await request.httpRequest(CALL, later)
+    expect(answer.data).toEqual(OK)
+    expect(fake.requests).toHaveLength(sent)
+  })
+
+  it('hands an answer fetched ahead to one call only; the next one is sent', async () => {
+    const { fake, request } = setup({ answers: { [PATH]: OK } })
+    request.prefetch(CALL, FIELDS)
+    request.prefetch(CALL, FIELDS)
+    await request.httpRequest(CALL, FIELDS)
+    expect(fake.requests).toHaveLength(1)
+    await request.httpRequest(CALL, FIELDS)
+    expect(fake.requests).toHaveLength(2)
+  })
+
+  it('hands a failure fetched ahead to the call that takes it', async () => {
+    const { fake, request } = setup({ answers: { [PATH]: 'no-answer' } })
+    request.prefetch(CALL, FIELDS)
+    await expect(request.httpRequest(CALL, FIELDS)).rejects.toThrow()
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it('drops an answer nobody took in time, so that a late call asks the server again', async () => {
+    vi.useFakeTimers()
+    try {
+      const { fake, request } = setup({ answers: { [PATH]: OK } })
+      request.prefetch(CALL, FIELDS)
+      await vi.advanceTimersByTimeAsync(PREFETCH_TTL)
+      await request.httpRequest(CALL, FIELDS)
+      expect(fake.requests).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

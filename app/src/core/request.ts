@@ -7,6 +7,9 @@ import { encodeForm, toFieldPairs, type RequestData } from './form-fields'
 /** Time-out of every request, upload and download, in milliseconds. */
 export const REQUEST_TIMEOUT = 60_000
 
+/** How long an answer fetched ahead waits for the call it was fetched for, in milliseconds. */
+export const PREFETCH_TTL = 10_000
+
 /** Shown whenever the device reports that it lost its connection. */
 export const NETWORK_LOST_TEXT = '网络连接不可用！'
 
@@ -41,6 +44,12 @@ export interface QoRequest {
   /** Sends one call; resolves with every answer that arrives, whatever its `code`; rejects without answer. */
   httpRequest<T = unknown>(options: RequestOptions, data?: RequestData): Promise<RequestResult<T>>
   /**
+   * Sends a call ahead of the page that will make it, so that it goes out before the page is drawn.
+   * The first `httpRequest` with the same path, method, fields and sign-in takes this answer (or
+   * failure) instead of sending the call again; an answer nobody took within PREFETCH_TTL is dropped.
+   */
+  prefetch(options: RequestOptions, data?: RequestData): void
+  /**
    * Uploads `file` under the form field "file" to `baseUrl` + `path`. The other form fields are
    * `fields` when given, otherwise `clientId` from the cache (the empty text when none is cached).
    * Resolves with the parsed body ({} when the body is not JSON); rejects without answer.
@@ -68,42 +77,78 @@ export function createQoRequest({ platform, baseUrl, cache }: QoRequestOptions):
     })
   }
 
-  function withToken(headers: Record<string, string>): Record<string, string> {
+  function currentToken(): string {
     const token = cache.get(AUTH_TOKEN)
-    if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`
+    return typeof token === 'string' ? token : ''
+  }
+
+  function withToken(headers: Record<string, string>): Record<string, string> {
+    const token = currentToken()
+    if (token !== '') headers.Authorization = `Bearer ${token}`
     return headers
+  }
+
+  /** Answers fetched ahead, by call; each is taken once. */
+  const ahead = new Map<string, { token: string; answer: Promise<RequestResult<unknown>> }>()
+  const callKey = (options: RequestOptions, data?: RequestData) =>
+    `${options.method} ${options.url} ${encodeForm(data)}`
+
+  function takeAhead(key: string): Promise<RequestResult<unknown>> | undefined {
+    const entry = ahead.get(key)
+    if (!entry) return undefined
+    ahead.delete(key)
+    // A sign-in or sign-out since the call went out makes its answer another client's.
+    return entry.token === currentToken() ? entry.answer : undefined
+  }
+
+  async function send<T>(options: RequestOptions, data?: RequestData): Promise<RequestResult<T>> {
+    watchNetwork()
+    const form = encodeForm(data)
+    const isGet = options.method === 'get'
+    const url = baseUrl + options.url
+    const headers = withToken(
+      isGet
+        ? {
+            'X-Requested-With': 'XMLHttpRequest',
+            Accept: 'application/json',
+            'Content-Type': 'application/json; charset=UTF-8',
+          }
+        : { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': FORM_TYPE },
+    )
+    const response = await platform.http.request({
+      url: isGet && form ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url,
+      method: isGet ? 'GET' : 'POST',
+      headers,
+      body: isGet ? undefined : form,
+      timeout: REQUEST_TIMEOUT,
+    })
+    // A body that is no envelope (a proxy's error page, a cut-off answer) tells the caller nothing it
+    // could act on; it takes the same branch as a call that got no answer.
+    if (!isEnvelope(response.data)) {
+      throw new NoAnswerError(`no envelope in the answer to ${options.url} (HTTP ${response.status})`)
+    }
+    return { status: response.status, data: response.data as Envelope<T> }
   }
 
   return {
     baseUrl,
 
     async httpRequest<T>(options: RequestOptions, data?: RequestData): Promise<RequestResult<T>> {
-      watchNetwork()
-      const form = encodeForm(data)
-      const isGet = options.method === 'get'
-      const url = baseUrl + options.url
-      const headers = withToken(
-        isGet
-          ? {
-              'X-Requested-With': 'XMLHttpRequest',
-              Accept: 'application/json',
-              'Content-Type': 'application/json; charset=UTF-8',
-            }
-          : { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': FORM_TYPE },
-      )
-      const response = await platform.http.request({
-        url: isGet && form ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url,
-        method: isGet ? 'GET' : 'POST',
-        headers,
-        body: isGet ? undefined : form,
-        timeout: REQUEST_TIMEOUT,
-      })
-      // A body that is no envelope (a proxy's error page, a cut-off answer) tells the caller nothing it
-      // could act on; it takes the same branch as a call that got no answer.
-      if (!isEnvelope(response.data)) {
-        throw new NoAnswerError(`no envelope in the answer to ${options.url} (HTTP ${response.status})`)
-      }
-      return { status: response.status, data: response.data as Envelope<T> }
+      const fetched = takeAhead(callKey(options, data))
+      return fetched ? (fetched as Promise<RequestResult<T>>) : send<T>(options, data)
+    },
+
+    prefetch(options: RequestOptions, data?: RequestData): void {
+      const key = callKey(options, data)
+      if (ahead.has(key)) return
+      const answer = send(options, data)
+      // Nobody may take it: its failure must not surface as an unhandled rejection.
+      answer.catch(() => undefined)
+      const entry = { token: currentToken(), answer }
+      ahead.set(key, entry)
+      setTimeout(() => {
+        if (ahead.get(key) === entry) ahead.delete(key)
+      }, PREFETCH_TTL)
     },
 
     async uploadFile<T>(path: string, file: Blob, fields?: RequestData): Promise<UploadAnswer<T>> {

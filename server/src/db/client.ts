@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PGlite } from '@electric-sql/pglite'
+import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator'
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite'
@@ -33,13 +34,15 @@ export async function openDatabase(target: DatabaseTarget): Promise<MigratableDa
 }
 
 async function openPglite(target: { dataDir: string } | { memory: true }): Promise<MigratableDatabase> {
+  // Trigrams serve the title search's index; a database that has that index needs them to open.
+  const options: PGliteOptions = { extensions: { pg_trgm } }
   let client: PGlite
   if ('dataDir' in target) {
     // PGlite creates its own folder but not the folders above it.
     mkdirSync(path.dirname(target.dataDir), { recursive: true })
-    client = await PGlite.create(target.dataDir)
+    client = await PGlite.create(target.dataDir, options)
   } else {
-    client = await PGlite.create()
+    client = await PGlite.create(options)
   }
   const db = drizzlePglite({ client, schema })
   return {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { seedAgreementRows } from '../domains/agreement/seed'
 import { seedConfig } from '../domains/config/seed'
 import { seedCouponRows } from '../domains/coupon/seed'
+import { catalogueChanged } from '../domains/goods/cache'
 import { drawGoodsPictures, seedGoodsRows } from '../domains/goods/seed'
 import { drawBannerPictures, seedMediaRows } from '../domains/media/seed'
 import { seedNoticeRows } from '../domains/notice/seed'
@@ -40,6 +41,7 @@ export async function seedDatabase(db: Db, settings: Settings) {
   await db.transaction(async (tx) => {
     for (const seed of domainSeeds) await seed(tx)
   })
+  catalogueChanged(db)
   const target = uploadRoot(settings)
   await mkdir(target, { recursive: true })
   await cp(seedAssets, target, { recursive: true, force: false, errorOnExist: false })

@@ -11,6 +11,7 @@ import type { Db } from '../db/types'
 import type { Settings } from '../settings'
 import { Answer, okEnvelope } from './envelope'
 import { AppError, fieldError } from './errors'
+import { sendSerialized, SerializedAnswer } from './serialized'
 import { receiveUpload, type StoredUpload, type UploadRules } from './uploads'
 
 /** What a handler may use besides its checked fields. */
@@ -23,13 +24,18 @@ export interface RouteContext {
   upload: StoredUpload | undefined
 }
 
-/** A handler: checked fields in, answer data out (or an `Answer` with its own message). */
-export type Handler<Fields, Data> = (fields: Fields, ctx: RouteContext) => Promise<Data | Answer<Data>>
+/** A handler: checked fields in, answer data out (or an `Answer` with its own message, or an envelope serialised before). */
+export type Handler<Fields, Data> = (
+  fields: Fields,
+  ctx: RouteContext,
+) => Promise<Data | Answer<Data> | SerializedAnswer<Data>>
 
 /** Options of a route. */
 export interface RouteOptions {
   /** Makes the route take one multipart file under "file", stored by these rules before the handler runs. */
   upload?: UploadRules
+  /** The handler answers `SerializedAnswer`s, which bring their own compression: the compression plugin keeps out. */
+  serialized?: boolean
 }
 
 /** Registers the contract's endpoint `path`: its fields are checked with the contract and its result is wrapped in the envelope. */
@@ -50,7 +56,7 @@ export function defineEndpoint<S extends EndpointSchemas>(
   handler: Handler<z.output<S['request']>, z.output<S['response']>>,
   options: RouteOptions = {},
 ) {
-  app.post(path, async (request, reply) => {
+  app.post(path, { compress: options.serialized ? false : undefined }, async (request, reply) => {
     const { fields: raw, upload } = options.upload
       ? await receiveUpload(request, app.settings, options.upload)
       : { fields: request.body ?? {}, upload: undefined }
@@ -58,6 +64,7 @@ export function defineEndpoint<S extends EndpointSchemas>(
       const fields = checkFields(schemas.request, raw) as z.output<S['request']>
       const ctx: RouteContext = { request, reply, db: app.database.db, settings: app.settings, upload }
       const result = await handler(fields, ctx)
+      if (result instanceof SerializedAnswer) return sendSerialized(request, reply, result)
       // The envelope's own fields always win over fields answered beside them.
       return result instanceof Answer
         ? { ...result.beside, ...okEnvelope(result.data, result.msg) }

@@ -1,6 +1,7 @@
 import { and, asc, eq, lt } from 'drizzle-orm'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/types'
+import { catalogueChanged } from '../domains/goods/cache'
 import { lockOrder, releaseOrder } from '../domains/order/lifecycle'
 import { ORDER_STATE, order } from '../domains/order/tables'
 
@@ -31,7 +32,9 @@ export async function closeUnpaidOrders(db: Db, now: Date = new Date()): Promise
       await releaseOrder(tx, row, ORDER_STATE.closed, { endTime: now })
       return true
     })
-    if (done) closed += 1
+    if (!done) continue
+    closed += 1
+    catalogueChanged(db)
   }
   return closed
 }

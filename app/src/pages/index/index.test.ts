@@ -6,7 +6,8 @@ import { createPageContext, providePage } from '@/app/page-context'
 import { createAppContext, type AppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswer, type FakeScript } from '@/platform/fake'
 import HomeView from './index.vue'
-import { createIndexPage } from './index'
+import { createIndexPage, prefetchIndexPage } from './index'
+import { createQoBanner, HOME_BANNER } from '@/components/qo-banner'
 
 const HOT = '/api/good/getHotGoods'
 const RANDOM = '/api/good/getGoodsRandom'
@@ -136,6 +137,49 @@ describe('calls at every showing', () => {
     await home.onShow()
     expect(fake.toasts).toEqual([])
     expect(home.state.goodsLoading).toBe(false)
+  })
+})
+
+describe('first drawing of the blocks', () => {
+  it.each([
+    { name: 'hot goods', path: HOT },
+    { name: 'menu', path: MENU },
+    { name: 'notices', path: NOTICE },
+  ])('waits for the $name answer, and a failed one counts as arrived', async ({ path }) => {
+    let release: (reply: object) => void = () => undefined
+    const { home } = setup({
+      answers: { [path]: () => new Promise<object>((resolve) => (release = resolve)) },
+    })
+    const shown = home.onShow()
+    await flushPromises()
+    expect(home.state.blocksReady).toBe(false)
+    release(fail('服务繁忙'))
+    await shown
+    expect(home.state.blocksReady).toBe(true)
+  })
+
+  it('does not wait for the random goods, whose grid shows its own wait', async () => {
+    const { home } = setup({ answers: { [RANDOM]: () => new Promise<object>(() => undefined) } })
+    void home.onShow()
+    await flushPromises()
+    expect(home.state).toMatchObject({ blocksReady: true, goodsLoading: true })
+  })
+})
+
+describe('calls sent at start', () => {
+  it('the carousel and the first showing take the answers fetched at start, so each call goes out once', async () => {
+    const { fake, ctx, home } = setup({
+      answers: { '/api/media/getList': ok([{ path: '/b1.svg', fileType: 'image' }]) },
+    })
+    prefetchIndexPage(ctx.QoRequest)
+    const banner = createQoBanner(ctx, HOME_BANNER)
+    await Promise.all([banner.load(), home.onShow()])
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/media/getList', HOT, RANDOM, MENU, NOTICE])
+    expect(banner.state.list.map((entry) => entry.path)).toEqual(['http://api.test/b1.svg'])
+    expect(home.state).toMatchObject({ hotsList: HOTS, goodsList: GOODS, menuList: MENUS })
+    // A later showing asks the server again.
+    await home.onShow()
+    expect(fake.requests).toHaveLength(9)
   })
 })
 

@@ -4,6 +4,9 @@ import { VERSION_NUMBER_KEY } from '@/core/config'
 import type { GoodItem, MenuEntry, NoticeRecord } from '@/core/records'
 import { checkLogin } from '@/core/session'
 import { goodInfoUrl, pageTarget } from '@/components/catalogue'
+import { bannerCall, HOME_BANNER } from '@/components/qo-banner'
+import type { RequestData } from '@/core/form-fields'
+import type { QoRequest } from '@/core/request'
 
 /** Cache key of the flag stored once the customer agreed to the privacy policy. */
 export const PRIVACY_AGREED_KEY = 'ysSHow'
@@ -30,6 +33,12 @@ export interface IndexPageState {
   privacyShow: boolean
   /** The page is on show; the dialog is drawn only then. */
   shown: boolean
+  /**
+   * The menu, notice and hot-goods answers of the first showing have all arrived (or failed). Those
+   * blocks and the goods grid below them are drawn together from then on, so that no block pushes
+   * the ones under it down the screen when its answer comes in later than theirs.
+   */
+  blocksReady: boolean
 }
 
 /**
@@ -40,6 +49,23 @@ export function decideIsVideo(cached: unknown, ownVersion: number): boolean {
   if (cached === undefined || cached === null || cached === '') return false
   const version = Number(cached)
   return Number.isFinite(version) && version > ownVersion
+}
+
+/** The calls of every showing, in the order they are sent. */
+const HOME_CALLS = {
+  hots: { url: '/api/good/getHotGoods', data: { hot: 1, pageNo: 1, pageSize: 4 } },
+  random: { url: '/api/good/getGoodsRandom', data: undefined },
+  menus: { url: '/api/appMenu/getList', data: { state: 1, pageNo: 1, pageSize: 100, mGroup: 1 } },
+  notices: { url: '/api/notice/getAll', data: undefined },
+} satisfies Record<string, { url: string; data: RequestData | undefined }>
+
+/**
+ * Sends the Home tab's first calls (its carousel's and its blocks') at start, before the tab is drawn;
+ * the page and the carousel then take these answers through the request client.
+ */
+export function prefetchIndexPage(request: QoRequest): void {
+  request.prefetch(...bannerCall(HOME_BANNER))
+  for (const call of Object.values(HOME_CALLS)) request.prefetch({ url: call.url, method: 'post' }, call.data)
 }
 
 /** Columns of the menu grid: five when the entries fill rows of five, four otherwise. */
@@ -60,6 +86,7 @@ export function createIndexPage(ctx: AppContext) {
     isVideo: false,
     privacyShow: false,
     shown: false,
+    blocksReady: false,
   })
 
   /** Sends one call; resolves the envelope, or null when no answer arrived. */
@@ -82,10 +109,10 @@ export function createIndexPage(ctx: AppContext) {
    */
   function onShow(): Promise<void> {
     state.shown = true
-    const hots = post<GoodItem[]>('/api/good/getHotGoods', { hot: 1, pageNo: 1, pageSize: 4 }).then((res) => {
+    const hots = post<GoodItem[]>(HOME_CALLS.hots.url, HOME_CALLS.hots.data).then((res) => {
       if (res?.code === 200 && Array.isArray(res.data)) state.hotsList = res.data
     })
-    const random = post<GoodItem[]>('/api/good/getGoodsRandom').then((res) => {
+    const random = post<GoodItem[]>(HOME_CALLS.random.url, HOME_CALLS.random.data).then((res) => {
       state.goodsLoading = false
       if (!res) return
       if (res.code === 200) {
@@ -95,17 +122,13 @@ export function createIndexPage(ctx: AppContext) {
       }
     })
     checkLogin(QoCache)
-    const menus = post<MenuEntry[]>('/api/appMenu/getList', {
-      state: 1,
-      pageNo: 1,
-      pageSize: 100,
-      mGroup: 1,
-    }).then((res) => {
+    const menus = post<MenuEntry[]>(HOME_CALLS.menus.url, HOME_CALLS.menus.data).then((res) => {
       if (res?.code === 200 && Array.isArray(res.data)) state.menuList = res.data
     })
-    const notices = post<NoticeRecord[]>('/api/notice/getAll').then((res) => {
+    const notices = post<NoticeRecord[]>(HOME_CALLS.notices.url, HOME_CALLS.notices.data).then((res) => {
       if (res?.code === 200 && Array.isArray(res.data)) state.noticeList = res.data.map((item) => item.notice)
     })
+    void Promise.all([hots, menus, notices]).then(() => (state.blocksReady = true))
     return Promise.all([hots, random, menus, notices]).then(() => undefined)
   }
 

@@ -8,6 +8,7 @@ import { build, fileResources, type FormFields } from '../../../test/helper'
 import type { Db } from '../../db/types'
 import { browse } from '../browse/tables'
 import { shop } from '../shop/tables'
+import { catalogueChanged } from './cache'
 import { GOODS_PER_CATEGORY, pickRandomGoods, RANDOM_COUNT, SEARCH_LIMIT } from './service'
 import { good } from './tables'
 
@@ -211,6 +212,7 @@ describe('goods catalogue', () => {
       const category = await addCategory(db)
       const item = await addGood(db, category.id, { shopId: store.id })
       await db.delete(shop).where(eq(shop.id, store.id))
+      catalogueChanged(db)
       expect((await bean({ id: item.id })).data).toMatchObject({ id: item.id, shopId: null, shopName: null })
     })
 
@@ -242,6 +244,7 @@ describe('goods catalogue', () => {
       expect((await bean({ id: first!.id, clientId: me.clientId }, me.token)).code).toBe(200)
       const [before] = await historyOf(me.clientId)
       await db.update(good).set({ title: '改名后的商品' }).where(eq(good.id, first!.id))
+      catalogueChanged(db)
       await bean({ id: second!.id, clientId: me.clientId }, me.token)
       await bean({ id: first!.id, clientId: me.clientId }, me.token)
 

@@ -1,6 +1,6 @@
 import { ORDER_STATE, PAY_STATE, type OrderRecord } from '@kavanu/contract'
 import Big from 'big.js'
-import { and, eq, inArray } from 'drizzle-orm'
+import { and, eq, inArray, sql } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { signedInClient } from '../../../test/fixtures'
@@ -8,6 +8,7 @@ import { call } from '../../../test/goods-fixtures'
 import { build, fileResources } from '../../../test/helper'
 import { balanceOf, giveBalance, orderFields, stockOf } from '../../../test/order-fixtures'
 import { confirmPay, goodsAt, openPayment, placeOrder } from '../../../test/pay-fixtures'
+import { rowsOf } from '../../db/raw'
 import type { Db } from '../../db/types'
 import { closeUnpaidOrders } from '../../jobs/close-unpaid'
 import { clientData } from '../client/tables'
@@ -24,6 +25,19 @@ const BALANCE = '/api/pay/xnPayNotify'
 const CANCEL = '/api/order/cancleOrder'
 
 type Signed = { clientId: number; token: string }
+
+/** Waits until a statement starting with `statement` waits for a lock in this database (PostgreSQL). */
+async function waitForLockWait(db: Db, statement: string) {
+  for (let attempt = 0; attempt < 500; attempt += 1) {
+    const result = await db.execute(
+      sql`select count(*)::int as n from pg_stat_activity where datname = current_database()
+          and wait_event_type = 'Lock' and ltrim(query, E' \n') like ${`${statement}%`}`,
+    )
+    if (rowsOf<{ n: number }>(result)[0]!.n > 0) return
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error(`no statement "${statement}" came to wait for a lock`)
+}
 
 const outcomesOf = (answers: Array<{ code: number; kind?: string }>) => {
   const counts: Record<string, number> = {}
@@ -78,6 +92,30 @@ describe('concurrent orders and payments', () => {
       )
     expect(orders).toHaveLength(5)
   })
+
+  // The goods row is locked by the last statement of an order, after the order was priced from the
+  // record as it stood. A price change committed while the order waits for that row must refuse it.
+  // Only PostgreSQL runs another transaction meanwhile (PGlite runs one at a time).
+  it.runIf(Boolean(process.env.DATABASE_URL))(
+    'refuses an order whose goods price changed while it waited to take the stock, and takes nothing',
+    async () => {
+      const me = await signedInClient(db)
+      const goods = await goodsAt(db, '9.90', 10)
+      const fields = orderFields(me.clientId, [{ good: goods, count: 1 }], {
+        orderMoney: '9.90',
+        payMoney: '9.90',
+      })
+      let answer: Promise<{ code: number; kind?: string }> | undefined
+      await db.transaction(async (tx) => {
+        await tx.update(good).set({ promotionPrice: '12.00' }).where(eq(good.id, goods.id))
+        answer = call<OrderRecord>(app, CREATE, fields, me.token)
+        await waitForLockWait(db, 'update good set stock')
+      })
+      expect(await answer).toMatchObject({ code: 409, kind: 'ORDER_AMOUNT_MISMATCH' })
+      expect(await stockOf(db, goods.id)).toBe(10)
+      expect(await db.select().from(order).where(eq(order.clientId, me.clientId))).toEqual([])
+    },
+  )
 
   it('20 balance payments of one order at once: one debit, the rest refused as paid', async () => {
     const me = await signedInClient(db)

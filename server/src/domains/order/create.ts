@@ -1,23 +1,27 @@
 import { ORDER_TYPE, type OrderRecord, type RequestOf } from '@kavanu/contract'
 import Big from 'big.js'
 import { and, eq, sql } from 'drizzle-orm'
-import { nextId, recordNumber } from '../../db/serial'
+import { columnsOf, decodeFields, decodeRow, rowsOf } from '../../db/raw'
+import { nextIdSql, recordNumberSql } from '../../db/serial'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import { client } from '../client/tables'
 import { redeemCoupon } from '../coupon/redeem'
 import { clientCoupon } from '../coupon/tables'
+import { catalogueChanged } from '../goods/cache'
 import { ON_SALE } from '../goods/service'
 import { good } from '../goods/tables'
 import { deliveryFeeOf, priceOrder, type CouponTerms, type PricedLine } from './amounts'
 import { parseOrderContent, type WantedLine } from './content'
-import { toOrderRecord } from './record'
+import { toOrderRecord, type OrderRow } from './record'
 import { ORDER_STATE, order, orderLine } from './tables'
 
-// Creating an order is one transaction: take the stock, price the lines from the goods records,
-// check the coupon, compare the amounts with the app's, write the order and its lines, use the
-// coupon. Any refusal on the way rolls all of it back, so stock and coupon are taken exactly when
-// the order exists.
+// Creating an order is one transaction: read and price the lines from the goods records, check the
+// coupon, compare the amounts with the app's, write the order and its lines, use the coupon, and
+// take the stock last. Any refusal on the way rolls all of it back, so stock and coupon are taken
+// exactly when the order exists. The stock is taken by the last statement before the commit because
+// every buyer of a goods record queues on its row: locked last, it is held for one round trip. Locks
+// follow the order of every order move (coupon, then goods in goods id order), so none deadlock.
 
 type CreateFields = Omit<RequestOf<'/api/order/create'>, 'orderUserId' | 'clientId'>
 
@@ -28,47 +32,93 @@ export interface CreateContext {
   now?: Date
 }
 
-/** The goods record a line was priced from. */
-type PricedGood = {
-  id: number
-  title: string
-  promotionPrice: string
-  categoryId: number
-  isSend: number
-  emsFee: string | null
+/** What a line is priced from: the goods record's price, category, title and delivery. */
+const pricing = {
+  id: good.id,
+  title: good.title,
+  promotionPrice: good.promotionPrice,
+  categoryId: good.categoryId,
+  isSend: good.isSend,
+  emsFee: good.emsFee,
 }
+const orderable = { ...pricing, state: good.state, stock: good.stock }
 
-/**
- * Takes `count` pieces of goods `goodId` if it is on sale and has them; answers the record it was
- * priced from. The one conditional update both checks and takes, so concurrent orders can never take
- * more than there is: each waits for the row and re-reads the stock that the one before it left.
- */
-async function takeStock(tx: Db, { goodId, count }: WantedLine): Promise<PricedGood> {
-  const [taken] = await tx
-    .update(good)
-    .set({ stock: sql`${good.stock} - ${count}` })
-    .where(and(eq(good.id, goodId), eq(good.state, ON_SALE), sql`${good.stock} >= ${count}`))
-    .returning({
-      id: good.id,
-      title: good.title,
-      promotionPrice: good.promotionPrice,
-      categoryId: good.categoryId,
-      isSend: good.isSend,
-      emsFee: good.emsFee,
-    })
-  if (taken) return taken
-  const [found] = await tx
-    .select({ title: good.title, state: good.state, stock: good.stock })
-    .from(good)
-    .where(eq(good.id, goodId))
+// The same fields as SQL, under their keys.
+const pricingColumns = sql.raw(
+  'id, title, promotion_price as "promotionPrice", category_id as "categoryId", is_send as "isSend", ems_fee as "emsFee"',
+)
+
+/** The goods record a line was priced from. */
+type PricedGood = ReturnType<typeof decodeFields<typeof pricing>>
+
+/** A goods record as read for pricing, with what decides whether it can be ordered. */
+type FoundGood = ReturnType<typeof decodeFields<typeof orderable>>
+
+/** Refuses `count` pieces of `found` (goods `goodId`) when it is missing, off sale or short of them. */
+function checkOrderable(found: FoundGood | undefined, { goodId, count }: WantedLine): asserts found {
   if (!found) throw new AppError('GOOD_NOT_FOUND', undefined, `good ${goodId}`)
   if (found.state !== ON_SALE)
     throw new AppError('GOOD_OFF_SALE', `商品“${found.title}”已下架`, `good ${goodId}`)
-  throw new AppError(
-    'ORDER_STOCK_SHORT',
-    `商品“${found.title}”库存不足，仅剩${found.stock}件`,
-    `good ${goodId} stock ${found.stock} < ${count}`,
+  if (found.stock < count) {
+    throw new AppError(
+      'ORDER_STOCK_SHORT',
+      `商品“${found.title}”库存不足，仅剩${found.stock}件`,
+      `good ${goodId} stock ${found.stock} < ${count}`,
+    )
+  }
+}
+
+/** The goods records of `pieces` as they stand (not locked), each checked to be orderable. */
+async function readGoods(tx: Db, pieces: WantedLine[]): Promise<Map<number, PricedGood>> {
+  const ids = sql.join(
+    pieces.map((line) => sql`${line.goodId}`),
+    sql`, `,
   )
+  const result = await tx.execute(sql`select ${pricingColumns}, state, stock from good where id in (${ids})`)
+  const rows = rowsOf<Record<string, unknown>>(result).map((raw) => decodeFields(orderable, raw))
+  const goods = new Map<number, PricedGood>()
+  for (const line of pieces) {
+    const found = rows.find((row) => row.id === line.goodId)
+    checkOrderable(found, line)
+    goods.set(line.goodId, found)
+  }
+  return goods
+}
+
+// Whether two readings of a goods record price a line alike (price, coupon scope, delivery, title).
+const pricedAlike = (a: PricedGood, b: PricedGood) =>
+  new Big(a.promotionPrice).eq(b.promotionPrice) &&
+  a.categoryId === b.categoryId &&
+  deliveryFeeOf(a) === deliveryFeeOf(b) &&
+  a.title === b.title
+
+/**
+ * Takes `count` pieces of goods `goodId` if it is on sale and has them, and checks that the record
+ * taken from is still the one `priced` was read as. The one conditional update both checks and
+ * takes, so concurrent orders can never take more than there is: each waits for the row and
+ * re-reads the stock that the one before it left. A record changed since it was priced refuses the
+ * order (ORDER_AMOUNT_MISMATCH), as the customer agreed to amounts priced from the record before.
+ */
+async function takeStock(tx: Db, line: WantedLine, priced: PricedGood): Promise<void> {
+  const { goodId, count } = line
+  const result = await tx.execute(sql`
+    update good set stock = stock - ${count}
+    where id = ${goodId} and state = ${ON_SALE} and stock >= ${count}
+    returning ${pricingColumns}`)
+  const [raw] = rowsOf<Record<string, unknown>>(result)
+  const taken = raw && decodeFields(pricing, raw)
+  if (taken && pricedAlike(taken, priced)) return
+  if (taken) {
+    throw new AppError(
+      'ORDER_AMOUNT_MISMATCH',
+      undefined,
+      `good ${goodId} changed while ordering: ${priced.promotionPrice} -> ${taken.promotionPrice}`,
+    )
+  }
+  const [found] = await tx.select(orderable).from(good).where(eq(good.id, goodId))
+  checkOrderable(found, line)
+  // Short at the moment of the update, though enough was given back since.
+  throw new AppError('ORDER_STOCK_SHORT', undefined, `good ${goodId} stock ${found.stock} after a miss`)
 }
 
 /** The pieces of each goods, in goods id order, which is the order every stock change locks rows in. */
@@ -100,6 +150,82 @@ async function referrerOf(tx: Db, clientId: number, shareUserId: number | undefi
   return referrer?.id ?? null
 }
 
+/** What a new order is written with. */
+interface NewOrder extends Pick<
+  OrderRow,
+  | 'clientId'
+  | 'orderType'
+  | 'orderContent'
+  | 'orderMoney'
+  | 'emsMoney'
+  | 'discountMoney'
+  | 'payMoney'
+  | 'couponId'
+  | 'shareUserId'
+  | 'username'
+  | 'mobile'
+  | 'address'
+  | 'createTime'
+  | 'invalidTime'
+> {
+  lines: Array<Omit<PricedLine, 'categoryId'> & { title: string }>
+}
+
+// The columns a new order and its lines are written with, in the order of the values below.
+const orderColumns = columnsOf(order, [
+  'id',
+  'orderNum',
+  'clientId',
+  'orderType',
+  'state',
+  'orderContent',
+  'orderMoney',
+  'emsMoney',
+  'discountMoney',
+  'payMoney',
+  'couponId',
+  'groupId',
+  'shareUserId',
+  'username',
+  'mobile',
+  'address',
+  'createTime',
+  'invalidTime',
+])
+const lineColumns = columnsOf(orderLine, ['orderId', 'goodId', 'title', 'count', 'price', 'emsFee'])
+
+/**
+ * Writes an order waiting for payment and its lines in one statement, numbered from its own id
+ * (`recordNumber` with no prefix), and answers its row. Normal orders belong to no promotion
+ * (`groupId` blank), whatever the app sent.
+ */
+async function insertOrder(tx: Db, { lines, ...values }: NewOrder): Promise<OrderRow> {
+  const id = sql`(select id from next_id)`
+  const lineRows = sql.join(
+    lines.map(
+      (line) =>
+        sql`((select id from created), ${line.goodId}, ${line.title}, ${line.count}, ${line.price}, ${line.emsFee})`,
+    ),
+    sql`, `,
+  )
+  const result = await tx.execute(sql`
+    with next_id as (${nextIdSql(order)}), created as (
+      insert into "order" (${orderColumns})
+      values (${id}, ${recordNumberSql('', id, values.createTime)}, ${values.clientId}, ${values.orderType},
+        ${ORDER_STATE.waitingPayment}, ${values.orderContent}, ${values.orderMoney}, ${values.emsMoney},
+        ${values.discountMoney}, ${values.payMoney}, ${values.couponId}, '', ${values.shareUserId},
+        ${values.username}, ${values.mobile}, ${values.address}, ${values.createTime.toISOString()},
+        ${values.invalidTime.toISOString()})
+      returning *
+    ), lines as (
+      insert into order_line (${lineColumns}) values ${lineRows}
+    )
+    select * from created`)
+  const [raw] = rowsOf<Record<string, unknown>>(result)
+  if (!raw) throw new Error(`order of client ${values.clientId} was not written`)
+  return decodeRow(order, raw)
+}
+
 /**
  * Creates an order of `clientId` waiting for payment, priced by the server. Refused when the kind is
  * not open yet (ORDER_KIND_UNAVAILABLE), the lines are malformed (ORDER_CONTENT_INVALID), there is no
@@ -120,9 +246,9 @@ export async function createOrder(
   const address = fields.address.trim()
   if (address === '') throw new AppError('ORDER_ADDRESS_REQUIRED')
 
-  return db.transaction(async (tx) => {
-    const goods = new Map<number, PricedGood>()
-    for (const line of piecesByGood(wanted)) goods.set(line.goodId, await takeStock(tx, line))
+  const record = await db.transaction(async (tx) => {
+    const pieces = piecesByGood(wanted)
+    const goods = await readGoods(tx, pieces)
     const lines: Array<PricedLine & { title: string }> = wanted.map(({ goodId, count }) => {
       const record = goods.get(goodId)!
       return {
@@ -154,41 +280,24 @@ export async function createOrder(
       )
     }
 
-    const id = await nextId(tx, order)
-    const [created] = await tx
-      .insert(order)
-      .values({
-        id,
-        orderNum: recordNumber('', id, now),
-        clientId,
-        orderType: fields.orderType,
-        state: ORDER_STATE.waitingPayment,
-        orderContent: fields.orderContent,
-        orderMoney: amounts.orderMoney,
-        emsMoney: amounts.emsMoney,
-        discountMoney: amounts.discountMoney,
-        payMoney: amounts.payMoney,
-        couponId: fields.couponId ?? null,
-        // Normal orders belong to no promotion, whatever the app sent.
-        groupId: '',
-        shareUserId: await referrerOf(tx, clientId, fields.shareUserId),
-        username: fields.username.trim(),
-        mobile: fields.mobile.trim(),
-        address,
-        createTime: now,
-        invalidTime: new Date(now.getTime() + invalidMinutes * 60_000),
-      })
-      .returning()
-    await tx.insert(orderLine).values(
-      lines.map((line) => ({
-        orderId: id,
-        goodId: line.goodId,
-        title: line.title,
-        count: line.count,
-        price: line.price,
-        emsFee: line.emsFee,
-      })),
-    )
+    const created = await insertOrder(tx, {
+      clientId,
+      orderType: fields.orderType,
+      orderContent: fields.orderContent,
+      orderMoney: amounts.orderMoney,
+      emsMoney: amounts.emsMoney,
+      discountMoney: amounts.discountMoney,
+      payMoney: amounts.payMoney,
+      couponId: fields.couponId ?? null,
+      shareUserId: await referrerOf(tx, clientId, fields.shareUserId),
+      username: fields.username.trim(),
+      mobile: fields.mobile.trim(),
+      address,
+      createTime: now,
+      invalidTime: new Date(now.getTime() + invalidMinutes * 60_000),
+      lines,
+    })
+    const id = created.id
     if (fields.couponId !== undefined) {
       await redeemCoupon(tx, {
         clientId,
@@ -198,6 +307,9 @@ export async function createOrder(
         now,
       })
     }
-    return toOrderRecord(created!)
+    for (const line of pieces) await takeStock(tx, line, goods.get(line.goodId)!)
+    return toOrderRecord(created)
   })
+  catalogueChanged(db)
+  return record
 }

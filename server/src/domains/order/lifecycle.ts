@@ -2,14 +2,15 @@ import { and, asc, eq, sql } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import { returnCoupon } from '../coupon/redeem'
-import { good } from '../goods/tables'
 import type { OrderRow } from './record'
 import { ORDER_STATE, order, orderLine } from './tables'
 
 // The moves of an order between states. Every move locks the order's row first and decides on the
 // state it reads under that lock, so a payment, a cancellation and the closing job that meet on one
 // order run one after the other and the second sees what the first did. Locks are always taken in
-// the same order (order, then goods, then coupon) so that concurrent moves cannot deadlock.
+// the same order (order, then coupon, then goods in goods id order) so that concurrent moves cannot
+// deadlock. The goods rows come last on purpose: every buyer of a goods record meets on its row, so
+// it is locked by the last statement before the commit and held for that one round trip only.
 
 /** States in which the order has been paid. */
 const PAID_STATES: readonly number[] = [
@@ -46,7 +47,10 @@ export function checkPayable(row: OrderRow, now: Date): void {
   if (row.invalidTime <= now) throw new AppError('ORDER_EXPIRED', undefined, `order ${row.id}`)
 }
 
-/** Marks the locked, unpaid order paid through `channel` at `now` (state 2 "待收货") and counts its pieces as sold. */
+/**
+ * Marks the locked, unpaid order paid through `channel` at `now` (state 2 "待收货"). The pieces are
+ * counted as sold by `countSales`, the transaction's last statement.
+ */
 export async function markOrderPaid(tx: Db, row: OrderRow, channel: string, now: Date): Promise<OrderRow> {
   const [paid] = await tx
     .update(order)
@@ -54,18 +58,45 @@ export async function markOrderPaid(tx: Db, row: OrderRow, channel: string, now:
     .where(and(eq(order.id, row.id), eq(order.state, ORDER_STATE.waitingPayment)))
     .returning()
   if (!paid) throw new Error(`order ${row.id} was not locked in state 1 when marked paid`)
-  for (const line of await linesByGood(tx, row.id)) {
-    await tx
-      .update(good)
-      .set({ salesCount: sql`${good.salesCount} + ${line.count}` })
-      .where(eq(good.id, line.goodId))
-  }
   return paid
 }
 
 /**
+ * Refuses a payment of the client's order `orderId` that found it not payable at `now`, as
+ * `checkPayable` does (ORDER_NOT_FOUND for another client's), from the row as it stands now.
+ */
+export async function refuseUnpayable(tx: Db, orderId: number, clientId: number, now: Date): Promise<never> {
+  const [row] = await tx
+    .select()
+    .from(order)
+    .where(and(eq(order.id, orderId), eq(order.clientId, clientId)))
+  if (!row) throw new AppError('ORDER_NOT_FOUND', undefined, `order ${orderId} of client ${clientId}`)
+  // States only move on from waiting, so an order found unpayable cannot be payable again.
+  checkPayable(row, now)
+  throw new Error(`order ${orderId} is payable but was not marked paid`)
+}
+
+/** The pieces of one goods in an order. */
+export interface GoodsPieces {
+  goodId: number
+  count: number
+}
+
+/** The pieces of order `orderId` per goods, in goods id order (the order every stock change locks goods rows in). */
+export const piecesOf = (tx: Db, orderId: number): Promise<GoodsPieces[]> =>
+  tx
+    .select({ goodId: orderLine.goodId, count: sql<number>`sum(${orderLine.count})::int`.mapWith(Number) })
+    .from(orderLine)
+    .where(eq(orderLine.orderId, orderId))
+    .groupBy(orderLine.goodId)
+    .orderBy(asc(orderLine.goodId))
+
+/** Counts `pieces` (in goods id order) of a paid order as sold; the last statements of the payment. */
+export const countSales = (tx: Db, pieces: GoodsPieces[]) => addPieces(tx, pieces, 'salesCount')
+
+/**
  * Ends the locked, unpaid order in `state` (closed or cancelled) with `times`, and gives back what it
- * held: each line's pieces to its goods' stock and the coupon to its holder.
+ * held: the coupon to its holder and then each line's pieces to its goods' stock.
  */
 export async function releaseOrder(
   tx: Db,
@@ -79,21 +110,15 @@ export async function releaseOrder(
     .where(and(eq(order.id, row.id), eq(order.state, ORDER_STATE.waitingPayment)))
     .returning()
   if (!ended) throw new Error(`order ${row.id} was not locked in state 1 when released`)
-  for (const line of await linesByGood(tx, row.id)) {
-    await tx
-      .update(good)
-      .set({ stock: sql`${good.stock} + ${line.count}` })
-      .where(eq(good.id, line.goodId))
-  }
   await returnCoupon(tx, row.id)
+  await addPieces(tx, await piecesOf(tx, row.id), 'stock')
   return ended
 }
 
-// The order's pieces per goods, in goods id order (the order every stock change takes its locks in).
-const linesByGood = (tx: Db, orderId: number) =>
-  tx
-    .select({ goodId: orderLine.goodId, count: sql<number>`sum(${orderLine.count})::int`.mapWith(Number) })
-    .from(orderLine)
-    .where(eq(orderLine.orderId, orderId))
-    .groupBy(orderLine.goodId)
-    .orderBy(asc(orderLine.goodId))
+// Adds `pieces` to the stock or the sales count of their goods, one goods at a time in the order given.
+async function addPieces(tx: Db, pieces: GoodsPieces[], to: 'stock' | 'salesCount') {
+  const column = sql.raw(to === 'stock' ? 'stock' : 'sales_count')
+  for (const { goodId, count } of pieces) {
+    await tx.execute(sql`update good set ${column} = ${column} + ${count} where id = ${goodId}`)
+  }
+}

@@ -9,6 +9,7 @@ import { build, fileResources, type FormFields } from '../../../test/helper'
 import { insertOrder, orderFields, stockOf, type LineOf } from '../../../test/order-fixtures'
 import type { Db } from '../../db/types'
 import { clientCoupon } from '../coupon/tables'
+import { catalogueChanged } from '../goods/cache'
 import { good } from '../goods/tables'
 import { order, orderLine } from './tables'
 
@@ -140,6 +141,7 @@ describe('orders', () => {
       const shown = await call<{ promotionPrice: string }>(app, '/api/good/getBean', { id: first.id })
       expect(shown.data.promotionPrice).toBe('12.50')
       await db.update(good).set({ promotionPrice: '13.50' }).where(eq(good.id, first.id))
+      catalogueChanged(db)
       const lines = basket(first, second)
       const stale = await create(
         me,
@@ -219,6 +221,7 @@ describe('orders', () => {
       const { first, second } = await twoGoods()
       if (change === 'offSale') await db.update(good).set({ state: 0 }).where(eq(good.id, second.id))
       if (change === 'short') await db.update(good).set({ stock: 0 }).where(eq(good.id, second.id))
+      catalogueChanged(db)
       const other = change === 'missing' ? { ...second, id: 2_000_000_000 } : second
       const answer = await create(
         me,

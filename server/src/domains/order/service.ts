@@ -2,6 +2,7 @@ import { ALL_ORDER_STATES, type OrderRecord, type OrderStateNum } from '@kavanu/
 import { and, count, desc, eq, inArray } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
+import { catalogueChanged } from '../goods/cache'
 import { lockOrder, releaseOrder } from './lifecycle'
 import { toOrderRecord } from './record'
 import { ORDER_STATE, order } from './tables'
@@ -55,7 +56,7 @@ export async function cancelOrder(
   orderId: number,
   now: Date = new Date(),
 ): Promise<OrderRecord> {
-  return db.transaction(async (tx) => {
+  const cancelled = await db.transaction(async (tx) => {
     const row = await lockOrder(tx, orderId, clientId)
     if (row.state !== ORDER_STATE.waitingPayment) {
       throw new AppError(
@@ -66,6 +67,8 @@ export async function cancelOrder(
     }
     return toOrderRecord(await releaseOrder(tx, row, ORDER_STATE.cancelled, { invalidTime: now }))
   })
+  catalogueChanged(db)
+  return cancelled
 }
 
 /** Moves the client's order from `from` to `to` at `now`, with `endTime`; ORDER_STATE_CHANGED with `refusal` from any other state. */

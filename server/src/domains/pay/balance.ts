@@ -1,18 +1,41 @@
 import type { OrderRecord } from '@kavanu/contract'
-import { and, eq, gte, sql } from 'drizzle-orm'
-import { nextId, recordNumber } from '../../db/serial'
+import { sql } from 'drizzle-orm'
+import { columnsOf, decodeRow, rowsOf } from '../../db/raw'
+import { nextIdSql, recordNumberSql } from '../../db/serial'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { clientData } from '../client/tables'
-import { checkPayable, lockOrder, markOrderPaid } from '../order/lifecycle'
+import { catalogueChanged } from '../goods/cache'
+import { countSales, refuseUnpayable, type GoodsPieces } from '../order/lifecycle'
 import { toOrderRecord } from '../order/record'
+import { ORDER_STATE, order } from '../order/tables'
 import { PAY_CHANNEL, PAY_STATE, payRecord } from './tables'
 
+// A balance payment is the hottest write after order creation, so it is one statement and the
+// sales counts: the order is marked paid by a conditional update (which also locks it), the balance
+// debited by a conditional update, the debit recorded and the order's pieces read, all in one WITH
+// statement; then the pieces are counted as sold. Locks: the order, the client's money row, goods.
+
+// The columns of the payment record, in the order of the values below.
+const recordColumns = columnsOf(payRecord, [
+  'id',
+  'clientId',
+  'busType',
+  'orderId',
+  'channel',
+  'outTradeNo',
+  'title',
+  'payMoney',
+  'state',
+  'confirmTime',
+  'createTime',
+])
+
 /**
- * Pays the client's order `orderId` from its balance, in one transaction: the order's row is locked,
- * so of two payments of one order the second finds it paid (ORDER_ALREADY_PAID); the balance is
- * debited by one conditional update, so it never goes below zero (BALANCE_INSUFFICIENT); the debit
- * is recorded as a paid payment record and the order is marked paid.
+ * Pays the client's order `orderId` from its balance, in one transaction: of two payments of one
+ * order the second waits for the order's row and then finds it paid (ORDER_ALREADY_PAID); the balance
+ * is debited only when it covers the amount, so it never goes below zero (BALANCE_INSUFFICIENT, and
+ * the order stays unpaid); the debit is recorded as a paid payment record; the pieces are counted as
+ * sold last, since those goods rows are every buyer's.
  */
 export async function payByBalance(
   db: Db,
@@ -20,29 +43,41 @@ export async function payByBalance(
   orderId: number,
   now: Date = new Date(),
 ): Promise<OrderRecord> {
-  return db.transaction(async (tx) => {
-    const row = await lockOrder(tx, orderId, clientId)
-    checkPayable(row, now)
-    const [debited] = await tx
-      .update(clientData)
-      .set({ balance: sql`${clientData.balance} - ${row.payMoney}::numeric` })
-      .where(and(eq(clientData.clientId, clientId), gte(clientData.balance, row.payMoney)))
-      .returning({ balance: clientData.balance })
-    if (!debited) throw new AppError('BALANCE_INSUFFICIENT', undefined, `order ${orderId} ${row.payMoney}`)
-    const id = await nextId(tx, payRecord)
-    await tx.insert(payRecord).values({
-      id,
-      clientId,
-      busType: 'good',
-      orderId,
-      channel: PAY_CHANNEL.balance,
-      outTradeNo: recordNumber('B', id, now),
-      title: '余额支付',
-      payMoney: row.payMoney,
-      state: PAY_STATE.paid,
-      confirmTime: now,
-      createTime: now,
-    })
-    return toOrderRecord(await markOrderPaid(tx, row, PAY_CHANNEL.balance, now))
+  const record = await db.transaction(async (tx) => {
+    const at = now.toISOString()
+    const payId = sql`next_id.id`
+    const result = await tx.execute(sql`
+      with paid as (
+        update "order" set state = ${ORDER_STATE.waitingReceipt}, pay_time = ${at}, pay_type = ${PAY_CHANNEL.balance}
+        where id = ${orderId} and client_id = ${clientId} and state = ${ORDER_STATE.waitingPayment}
+          and invalid_time > ${at}
+        returning *
+      ), debited as (
+        update client_data set balance = balance - (select pay_money from paid)
+        where client_id = ${clientId} and balance >= (select pay_money from paid)
+        returning client_id
+      ), next_id as (${nextIdSql(payRecord)}), recorded as (
+        insert into pay_record (${recordColumns})
+        select ${payId}, paid.client_id, 'good', paid.id, ${PAY_CHANNEL.balance}::text,
+          ${recordNumberSql('B', payId, now)}, '余额支付', paid.pay_money, ${PAY_STATE.paid}::int,
+          ${at}::timestamptz, ${at}::timestamptz
+        from paid, debited, next_id
+        returning id
+      ), pieces as (
+        select good_id as "goodId", sum(count)::int as count
+        from order_line where order_id = ${orderId} group by good_id
+      )
+      select paid.*, (select count(*) from recorded)::int as recorded,
+        (select coalesce(json_agg(pieces order by "goodId"), '[]')::text from pieces) as pieces
+      from paid`)
+    const [raw] = rowsOf<Record<string, unknown> & { recorded: number; pieces: string }>(result)
+    if (!raw) return refuseUnpayable(tx, orderId, clientId, now)
+    if (raw.recorded !== 1) {
+      throw new AppError('BALANCE_INSUFFICIENT', undefined, `order ${orderId} ${String(raw.pay_money)}`)
+    }
+    await countSales(tx, JSON.parse(raw.pieces) as GoodsPieces[])
+    return toOrderRecord(decodeRow(order, raw))
   })
+  catalogueChanged(db)
+  return record
 }

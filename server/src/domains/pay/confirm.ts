@@ -3,7 +3,8 @@ import { eq } from 'drizzle-orm'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { lockOrder, markOrderPaid } from '../order/lifecycle'
+import { catalogueChanged } from '../goods/cache'
+import { countSales, lockOrder, markOrderPaid, piecesOf } from '../order/lifecycle'
 import { ORDER_STATE } from '../order/tables'
 import { creditRecharge } from '../recharge/service'
 import { toPayRecord, type PayRow } from './service'
@@ -29,7 +30,7 @@ export async function confirmPayment(
   { payId, result }: { payId: number; result: ProviderResult },
   { now = new Date(), log }: { now?: Date; log?: FastifyBaseLogger } = {},
 ): Promise<PayRecord> {
-  return db.transaction(async (tx) => {
+  const record = await db.transaction(async (tx) => {
     const [row] = await tx.select().from(payRecord).where(eq(payRecord.id, payId)).for('update')
     if (!row) throw new AppError('PAY_NOT_FOUND', undefined, `payment ${payId}`)
     const settled = row.state === PAY_STATE.paid || row.state === PAY_STATE.refundDue
@@ -39,8 +40,13 @@ export async function confirmPayment(
     if (!applied) {
       log?.warn({ payId, busType: row.busType }, 'payment confirmed for a record that can no longer take it')
     }
-    return toPayRecord(await setState(tx, row, applied ? PAY_STATE.paid : PAY_STATE.refundDue, now))
+    const confirmed = await setState(tx, row, applied ? PAY_STATE.paid : PAY_STATE.refundDue, now)
+    // Last, as the goods rows are every buyer's: the pieces of the order just paid count as sold.
+    if (applied && row.busType === 'good') await countSales(tx, await piecesOf(tx, row.orderId!))
+    return toPayRecord(confirmed)
   })
+  catalogueChanged(db)
+  return record
 }
 
 // Pays the order or credits the recharge of a confirmed record; false when it can no longer be.

@@ -287,6 +287,7 @@ export function createGoodInfoPage(ctx: AppContext) {
     state,
     bannerList,
     content,
+    hasGoods,
     onLoad,
     toggleCollect,
     joinCar,

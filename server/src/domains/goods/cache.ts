@@ -1,0 +1,144 @@
+import type { GoodBean, GoodSummary, RequestOf, ResponseOf } from '@kavanu/contract'
+import { PgTransaction } from 'drizzle-orm/pg-core'
+import { ReadCache, type ReadCacheOptions } from '../../db/read-cache'
+import type { Db } from '../../db/types'
+import { SerializedAnswer } from '../../http/serialized'
+import {
+  getGoodBean,
+  listCategoriesWithGoods,
+  listHotGoods,
+  listNewGoods,
+  pickRandomGoods,
+  RANDOM_COUNT,
+  searchGoods,
+} from './service'
+
+// Catalogue answers are read far more often than goods, categories or stores change, and the big
+// ones (the category browser's ~1,600 goods) cost more to read and serialise than to send. So they
+// are kept serialised, per database instance, until the catalogue changes: every write of goods,
+// categories or stores calls `catalogueChanged(db)` after its transaction has committed (orders take
+// stock, cancelling and closing give it back, payments count sales, seeds add rows). The cache keeps
+// nothing past CATALOGUE_CACHE.maxAgeMs, which bounds how long an edit made outside this process
+// (another server on the same PostgreSQL, an operator's SQL) stays unseen.
+
+/** Bounds of each database's catalogue cache: ~10,000 answers and ~32 MB of answer text at most. */
+export const CATALOGUE_CACHE: ReadCacheOptions = {
+  maxEntries: 10_000,
+  maxWeight: 32 * 1024 * 1024,
+  maxAgeMs: 30_000,
+}
+
+/** How many on-sale goods the random grid draws its answers from, and how long that pool serves. */
+export const RANDOM_POOL = { size: 100, maxAgeMs: 3_000 }
+
+const caches = new WeakMap<Db, ReadCache>()
+
+// A transaction sees its own uncommitted writes, so reads through one are never cached.
+function cacheOf(db: Db): ReadCache | undefined {
+  if (db instanceof PgTransaction) return undefined
+  let cache = caches.get(db)
+  if (!cache) {
+    cache = new ReadCache(CATALOGUE_CACHE)
+    caches.set(db, cache)
+  }
+  return cache
+}
+
+/**
+ * Drops every cached catalogue answer of `db`. Call it with the database (not a transaction handle)
+ * after the transaction that changed goods, categories or stores has committed.
+ */
+export function catalogueChanged(db: Db) {
+  if (db instanceof PgTransaction) {
+    throw new Error('catalogueChanged wants the database, called after the transaction has committed')
+  }
+  caches.get(db)?.invalidate()
+}
+
+/** What the catalogue cache of `db` holds now (entries and bytes). */
+export const catalogueCacheSize = (db: Db) => cacheOf(db)?.size ?? { entries: 0, weight: 0 }
+
+async function cachedAnswer<T>(db: Db, key: string, load: () => Promise<T>): Promise<SerializedAnswer<T>> {
+  const serialize = async () => SerializedAnswer.of(await load())
+  const cache = cacheOf(db)
+  return cache ? cache.read(key, serialize, (answer) => answer.weight) : serialize()
+}
+
+/** A served goods record: the record itself (for the browse history) and its serialised answer. */
+export interface CachedBean {
+  bean: GoodBean
+  answer: SerializedAnswer<GoodBean>
+}
+
+/** `getGoodBean`, cached; the record is shared between requests and must not be changed. */
+export async function readGoodBean(db: Db, id: number): Promise<CachedBean> {
+  const load = async () => {
+    const bean = Object.freeze(await getGoodBean(db, id))
+    return { bean, answer: SerializedAnswer.of<GoodBean>(bean) }
+  }
+  const cache = cacheOf(db)
+  // The frozen record is kept beside its text: about as much again.
+  return cache ? cache.read(`bean:${id}`, load, ({ answer }) => answer.weight + answer.body.length) : load()
+}
+
+/** `listHotGoods`, cached per page. */
+export const readHotGoods = (db: Db, fields: RequestOf<'/api/good/getHotGoods'>) =>
+  cachedAnswer(db, `hot:${fields.hot}:${fields.pageNo}:${fields.pageSize}`, () => listHotGoods(db, fields))
+
+/** `listNewGoods`, cached per page. */
+export const readNewGoods = (db: Db, fields: RequestOf<'/api/good/getNewGoods'>) =>
+  cachedAnswer(db, `new:${fields.isNew}:${fields.pageNo}:${fields.pageSize}`, () => listNewGoods(db, fields))
+
+/** `searchGoods`, cached per trimmed text (the search ignores the spaces around it). */
+export const readSearch = (db: Db, { title }: RequestOf<'/api/good/search'>) => {
+  const text = title.trim()
+  return cachedAnswer(db, `search:${text}`, () => searchGoods(db, { title: text }))
+}
+
+/** `listCategoriesWithGoods`, cached per parent and store. */
+export const readCategoriesWithGoods = (
+  db: Db,
+  fields: RequestOf<'/api/goodCategory/getAllList'>,
+): Promise<SerializedAnswer<ResponseOf<'/api/goodCategory/getAllList'>>> =>
+  cachedAnswer(db, `categories:${fields.pid}:${fields.shopId ?? ''}`, () =>
+    listCategoriesWithGoods(db, fields),
+  )
+
+/** Options of `drawRandomGoods`. */
+export interface DrawOptions {
+  count?: number
+  random?: () => number
+}
+
+/**
+ * `count` distinct on-sale goods in random order (all of them when there are fewer), drawn afresh
+ * for every request from a pool of RANDOM_POOL.size goods that `pickRandomGoods` draws again when
+ * the catalogue changes or the pool is RANDOM_POOL.maxAgeMs old.
+ */
+export async function drawRandomGoods(
+  db: Db,
+  { count = RANDOM_COUNT, random = Math.random }: DrawOptions = {},
+): Promise<SerializedAnswer<GoodSummary[]>> {
+  const cache = cacheOf(db)
+  const size = Math.max(count, RANDOM_POOL.size)
+  const pool = cache
+    ? await cache.read(
+        `random-pool:${size}`,
+        () => pickRandomGoods(db, { count: size, random }),
+        (goods) => JSON.stringify(goods).length,
+        { maxAgeMs: RANDOM_POOL.maxAgeMs },
+      )
+    : await pickRandomGoods(db, { count, random })
+  return SerializedAnswer.of(sample(pool, count, random))
+}
+
+// `count` items of `items` in random order, each at most once (a partial Fisher–Yates shuffle of a copy).
+function sample<T>(items: readonly T[], count: number, random: () => number): T[] {
+  const copy = [...items]
+  const taken = Math.min(count, copy.length)
+  for (let i = 0; i < taken; i += 1) {
+    const j = i + Math.floor(random() * (copy.length - i))
+    ;[copy[i], copy[j]] = [copy[j]!, copy[i]!]
+  }
+  return copy.slice(0, taken)
+}
