@@ -190,25 +190,46 @@ function measureStartSize() {
 
 // ---------------------------------------------------------------- 3. throughput
 
+// Every request asks for compression as a phone's browser does. autocannon keeps an answer's body as
+// text, so a compressed one cannot be read back: its success is checked once, before the load, by
+// asking the same with fetch (which decompresses), and during the load by its status.
+const ACCEPT_ENCODING = 'gzip, deflate, br'
+
+/** Asks `request` once with fetch (its fixed body, or the one its `setupRequest` makes); throws unless it is a success envelope. */
+async function checkAnswer(url, request) {
+  const headers = {
+    'content-type': 'application/json',
+    'accept-encoding': ACCEPT_ENCODING,
+    ...request.headers,
+  }
+  const { body } = request.setupRequest ? request.setupRequest({ headers, body: request.body }, {}) : request
+  const res = await fetch(`${url}${request.path}`, { method: 'POST', headers, body })
+  const text = await res.text()
+  if (!res.ok || !SUCCESS.test(text))
+    throw new Error(`${request.path} answers ${res.status} ${text.slice(0, 200)}`)
+}
+
 /**
  * One autocannon load after a short warm-up at the same connections (not counted); `requests` as
  * autocannon takes them. Answers the figures, the answers that were not a success envelope, and
- * the successes per path.
+ * the successes per path. `check` asks each request once first (for requests that stand alone).
  */
-async function load(url, requests, { seconds = SECONDS } = {}) {
+async function load(url, requests, { seconds = SECONDS, check = true } = {}) {
+  if (check) for (const request of requests) await checkAnswer(url, request)
   let counting = false
   let refused = 0
   const succeeded = {}
   const counted = requests.map((request) => ({
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
     ...request,
-    onResponse(status, body, context) {
+    headers: { 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING, ...request.headers },
+    onResponse(status, body, context, headers) {
       if (counting) {
-        if (status === 200 && SUCCESS.test(body)) succeeded[request.path] = (succeeded[request.path] ?? 0) + 1
+        const ok = status === 200 && (headers?.['content-encoding'] ? true : SUCCESS.test(body))
+        if (ok) succeeded[request.path] = (succeeded[request.path] ?? 0) + 1
         else refused += 1
       }
-      request.onResponse?.(status, body, context)
+      request.onResponse?.(status, body, context, headers)
     },
   }))
   await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP, requests: counted })
@@ -341,7 +362,7 @@ async function measureBackend(backend, goods, dbEnv, what) {
         backend,
         goods: prepared.goods,
         endpoint: '/api/order/create + /api/pay/xnPayNotify',
-        ...(await load(server.url, orderLoad(prepared))),
+        ...(await load(server.url, orderLoad(prepared), { check: false })),
       }
       orderRow.paidPerSecond = (orderRow.succeeded['/api/pay/xnPayNotify'] ?? 0) / SECONDS
       rows.push(orderRow)

@@ -45,7 +45,13 @@ export class SerializedAnswer<T> {
     if (!bytes) {
       bytes =
         encoding === 'br'
-          ? brotliCompressSync(this.body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+          ? brotliCompressSync(this.body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                // Told the size, the encoder sets up a window to fit instead of its largest.
+                [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+              },
+            })
           : gzipSync(this.body)
       this.#encoded.set(encoding, bytes)
     }

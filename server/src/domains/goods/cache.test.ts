@@ -264,8 +264,8 @@ describe('catalogue cache', () => {
       expect(now.sort()).toEqual(await onSaleIds())
     })
 
-    it('draws distinct goods, in a new order each time', async () => {
-      const draws = await Promise.all(Array.from({ length: 4 }, () => drawn(10)))
+    it('draws distinct goods, and not the same grid every time', async () => {
+      const draws = await Promise.all(Array.from({ length: 8 }, () => drawn(10)))
       for (const draw of draws) expect(new Set(draw.map((item) => item.id)).size).toBe(10)
       expect(new Set(draws.map((draw) => draw.map((item) => item.id).join())).size).toBeGreaterThan(1)
     })

@@ -28,8 +28,12 @@ export const CATALOGUE_CACHE: ReadCacheOptions = {
   maxAgeMs: 30_000,
 }
 
-/** How many on-sale goods the random grid draws its answers from, and how long that pool serves. */
-export const RANDOM_POOL = { size: 100, maxAgeMs: 3_000 }
+/**
+ * The random grid: how many on-sale goods its pool holds, how long the pool serves, and how many
+ * answers (each its own random draw from the pool, serialised and compressed once) a pool serves
+ * them from.
+ */
+export const RANDOM_POOL = { size: 100, maxAgeMs: 3_000, answers: 16 }
 
 const caches = new WeakMap<Db, ReadCache>()
 
@@ -110,26 +114,40 @@ export interface DrawOptions {
   random?: () => number
 }
 
+/** A pool of the random grid: its goods and, per count asked for, the answers drawn from it so far. */
+interface RandomPool {
+  goods: GoodSummary[]
+  answers: Map<number, Array<SerializedAnswer<GoodSummary[]>>>
+}
+
 /**
- * `count` distinct on-sale goods in random order (all of them when there are fewer), drawn afresh
- * for every request from a pool of RANDOM_POOL.size goods that `pickRandomGoods` draws again when
- * the catalogue changes or the pool is RANDOM_POOL.maxAgeMs old.
+ * `count` distinct on-sale goods in random order (all of them when there are fewer). A pool of
+ * RANDOM_POOL.size goods is drawn by `pickRandomGoods` again when the catalogue changes or the pool
+ * is RANDOM_POOL.maxAgeMs old; each request takes one of RANDOM_POOL.answers answers at random, each
+ * drawn from the pool the first time it is taken, so that a grid is serialised and compressed once,
+ * not for every request.
  */
 export async function drawRandomGoods(
   db: Db,
   { count = RANDOM_COUNT, random = Math.random }: DrawOptions = {},
 ): Promise<SerializedAnswer<GoodSummary[]>> {
   const cache = cacheOf(db)
+  if (!cache) return SerializedAnswer.of(await pickRandomGoods(db, { count, random }))
   const size = Math.max(count, RANDOM_POOL.size)
-  const pool = cache
-    ? await cache.read(
-        `random-pool:${size}`,
-        () => pickRandomGoods(db, { count: size, random }),
-        (goods) => JSON.stringify(goods).length,
-        { maxAgeMs: RANDOM_POOL.maxAgeMs },
-      )
-    : await pickRandomGoods(db, { count, random })
-  return SerializedAnswer.of(sample(pool, count, random))
+  const pool = await cache.read<RandomPool>(
+    `random-pool:${size}`,
+    async () => ({ goods: await pickRandomGoods(db, { count: size, random }), answers: new Map() }),
+    // The goods and room for the answers drawn from them, with their compressed copies.
+    ({ goods }) => 3 * JSON.stringify(goods).length,
+    { maxAgeMs: RANDOM_POOL.maxAgeMs },
+  )
+  let answers = pool.answers.get(count)
+  if (!answers) {
+    answers = []
+    pool.answers.set(count, answers)
+  }
+  const slot = Math.floor(random() * RANDOM_POOL.answers)
+  return (answers[slot] ??= SerializedAnswer.of(sample(pool.goods, count, random)))
 }
 
 // `count` items of `items` in random order, each at most once (a partial Fisher–Yates shuffle of a copy).
