@@ -1,5 +1,6 @@
 import { ALL_ORDER_STATES, type OrderRecord, type OrderStateNum } from '@kavanu/contract'
-import { and, count, desc, eq, inArray } from 'drizzle-orm'
+import { and, count, desc, eq, inArray, sql } from 'drizzle-orm'
+import { prepared } from '../../db/prepared'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import { catalogueChanged } from '../goods/cache'
@@ -23,19 +24,38 @@ export async function countOrderStates(db: Db, clientId: number): Promise<OrderS
   return { dfkCount: of(ORDER_STATE.waitingPayment), dshCount: of(ORDER_STATE.waitingReceipt) }
 }
 
+// The order list is the most read of a client's own pages: its two shapes are prepared once.
+const selectOrderPage = (db: Db, byState: boolean) => {
+  const name = byState ? 'orders_page_by_state' : 'orders_page'
+  return prepared(db, name, () =>
+    db
+      .select()
+      .from(order)
+      .where(
+        and(
+          eq(order.clientId, sql.placeholder('clientId')),
+          byState ? eq(order.state, sql.placeholder('state')) : undefined,
+        ),
+      )
+      .orderBy(desc(order.id))
+      .limit(sql.placeholder('limit'))
+      .offset(sql.placeholder('offset'))
+      .prepare(name),
+  )
+}
+
 /** One page of the client's orders in `state` (every state for -1), the newest first. */
 export async function listOrders(
   db: Db,
   clientId: number,
   { state, pageNo, pageSize }: { state: number; pageNo: number; pageSize: number },
 ): Promise<OrderRecord[]> {
-  const rows = await db
-    .select()
-    .from(order)
-    .where(and(eq(order.clientId, clientId), state === ALL_ORDER_STATES ? undefined : eq(order.state, state)))
-    .orderBy(desc(order.id))
-    .limit(pageSize)
-    .offset((pageNo - 1) * pageSize)
+  const rows = await selectOrderPage(db, state !== ALL_ORDER_STATES).execute({
+    clientId,
+    state,
+    limit: pageSize,
+    offset: (pageNo - 1) * pageSize,
+  })
   return rows.map(toOrderRecord)
 }
 
