@@ -1,5 +1,6 @@
 import { ORDER_STATE } from '@kavanu/contract'
-import { eq } from 'drizzle-orm'
+import { eq, sql } from 'drizzle-orm'
+import { rowsOf } from '../src/db/raw'
 import { clientData, good, order } from '../src/db/schema'
 import type { Db } from '../src/db/types'
 import type { FormFields } from './helper'
@@ -96,4 +97,20 @@ export async function balanceOf(db: Db, clientId: number): Promise<string> {
 export async function stockOf(db: Db, goodId: number): Promise<number> {
   const [row] = await db.select({ stock: good.stock }).from(good).where(eq(good.id, goodId))
   return row!.stock
+}
+
+/**
+ * Waits until a statement holding `text` (one that takes the stock, say) waits for a lock in this
+ * database (PostgreSQL): the statement may be the update itself or a WITH statement around it.
+ */
+export async function waitForLockWait(db: Db, text: string) {
+  for (let attempt = 0; attempt < 500; attempt += 1) {
+    const result = await db.execute(
+      sql`select count(*)::int as n from pg_stat_activity where datname = current_database()
+          and wait_event_type = 'Lock' and strpos(query, ${text}) > 0`,
+    )
+    if (rowsOf<{ n: number }>(result)[0]!.n > 0) return
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error(`no statement with "${text}" came to wait for a lock`)
 }

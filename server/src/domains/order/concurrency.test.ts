@@ -1,14 +1,13 @@
 import { ORDER_STATE, PAY_STATE, type OrderRecord } from '@kavanu/contract'
 import Big from 'big.js'
-import { and, eq, inArray, sql } from 'drizzle-orm'
+import { and, eq, inArray } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { signedInClient } from '../../../test/fixtures'
 import { call } from '../../../test/goods-fixtures'
 import { build, fileResources } from '../../../test/helper'
-import { balanceOf, giveBalance, orderFields, stockOf } from '../../../test/order-fixtures'
+import { balanceOf, giveBalance, orderFields, stockOf, waitForLockWait } from '../../../test/order-fixtures'
 import { confirmPay, goodsAt, openPayment, placeOrder } from '../../../test/pay-fixtures'
-import { rowsOf } from '../../db/raw'
 import type { Db } from '../../db/types'
 import { closeUnpaidOrders } from '../../jobs/close-unpaid'
 import { clientData } from '../client/tables'
@@ -25,19 +24,6 @@ const BALANCE = '/api/pay/xnPayNotify'
 const CANCEL = '/api/order/cancleOrder'
 
 type Signed = { clientId: number; token: string }
-
-/** Waits until a statement starting with `statement` waits for a lock in this database (PostgreSQL). */
-async function waitForLockWait(db: Db, statement: string) {
-  for (let attempt = 0; attempt < 500; attempt += 1) {
-    const result = await db.execute(
-      sql`select count(*)::int as n from pg_stat_activity where datname = current_database()
-          and wait_event_type = 'Lock' and ltrim(query, E' \n') like ${`${statement}%`}`,
-    )
-    if (rowsOf<{ n: number }>(result)[0]!.n > 0) return
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-  throw new Error(`no statement "${statement}" came to wait for a lock`)
-}
 
 const outcomesOf = (answers: Array<{ code: number; kind?: string }>) => {
   const counts: Record<string, number> = {}

@@ -22,6 +22,12 @@ import { ORDER_STATE, order, orderLine } from './tables'
 // exactly when the order exists. The stock is taken by the last statement before the commit because
 // every buyer of a goods record queues on its row: locked last, it is held for one round trip. Locks
 // follow the order of every order move (coupon, then goods in goods id order), so none deadlock.
+//
+// The common order, of one goods record and no coupon, skips the transaction: after the same read,
+// pricing and checks, one statement takes the stock and writes the order and its lines from the row
+// it took, so the hot goods row is locked only while PostgreSQL runs that statement, not for a round
+// trip to this process. It stays with one goods record because one statement locks several rows in
+// no set order, and two such orders could then deadlock.
 
 type CreateFields = Omit<RequestOf<'/api/order/create'>, 'orderUserId' | 'clientId'>
 
@@ -30,6 +36,8 @@ export interface CreateContext {
   /** Minutes the order waits for payment. */
   invalidMinutes: number
   now?: Date
+  /** False writes every order in a transaction, also those one statement could write (for comparing the two). */
+  oneStatement?: boolean
 }
 
 /** What a line is priced from: the goods record's price, category, title and delivery. */
@@ -108,17 +116,24 @@ async function takeStock(tx: Db, line: WantedLine, priced: PricedGood): Promise<
   const [raw] = rowsOf<Record<string, unknown>>(result)
   const taken = raw && decodeFields(pricing, raw)
   if (taken && pricedAlike(taken, priced)) return
-  if (taken) {
-    throw new AppError(
-      'ORDER_AMOUNT_MISMATCH',
-      undefined,
-      `good ${goodId} changed while ordering: ${priced.promotionPrice} -> ${taken.promotionPrice}`,
-    )
-  }
+  if (taken) throw repriced(line, priced, taken)
   const [found] = await tx.select(orderable).from(good).where(eq(good.id, goodId))
+  refuseMissedTake(found, line)
+}
+
+/** The refusal of an order of `line` priced from `priced` when its goods now read as `now`. */
+const repriced = ({ goodId }: WantedLine, priced: PricedGood, now: PricedGood) =>
+  new AppError(
+    'ORDER_AMOUNT_MISMATCH',
+    undefined,
+    `good ${goodId} changed while ordering: ${priced.promotionPrice} -> ${now.promotionPrice}`,
+  )
+
+/** Refuses an order that took no stock of `line`'s goods, from the record `found` as it stands now. */
+function refuseMissedTake(found: FoundGood | undefined, line: WantedLine): never {
   checkOrderable(found, line)
   // Short at the moment of the update, though enough was given back since.
-  throw new AppError('ORDER_STOCK_SHORT', undefined, `good ${goodId} stock ${found.stock} after a miss`)
+  throw new AppError('ORDER_STOCK_SHORT', undefined, `good ${line.goodId} stock ${found.stock} after a miss`)
 }
 
 /** The pieces of each goods, in goods id order, which is the order every stock change locks rows in. */
@@ -227,6 +242,62 @@ async function insertOrder(tx: Db, { lines, ...values }: NewOrder): Promise<Orde
 }
 
 /**
+ * Writes an order of the one goods record `priced` (`line` its pieces) in one autocommit statement:
+ * takes the stock by the same conditional update as `takeStock`, conditioned also on the record still
+ * pricing the lines as `priced` did, and writes the order and its lines only from the row it took.
+ * The referrer (`values.shareUserId`, a candidate) is recorded only when it is an existing client.
+ * Answers the order's row, or refuses as the transaction would, from the goods record as it stands.
+ */
+async function writeOneGoodsOrder(
+  db: Db,
+  line: WantedLine,
+  priced: PricedGood,
+  { lines, ...values }: NewOrder,
+): Promise<OrderRow> {
+  const { goodId, count } = line
+  const id = sql`(select id from next_id)`
+  const lineRows = sql.join(
+    lines.map(
+      (each) =>
+        sql`(${each.goodId}::int, ${each.title}::text, ${each.count}::int, ${each.price}::numeric, ${each.emsFee}::numeric)`,
+    ),
+    sql`, `,
+  )
+  const referrer =
+    values.shareUserId === null ? sql`null` : sql`(select id from client where id = ${values.shareUserId})`
+  const result = await db.execute(sql`
+    with taken as (
+      update good set stock = stock - ${count}
+      where id = ${goodId} and state = ${ON_SALE} and stock >= ${count}
+        and promotion_price = ${priced.promotionPrice}::numeric and category_id = ${priced.categoryId}
+        and title = ${priced.title} and ${deliveryFeeSql} = ${deliveryFeeOf(priced)}::numeric
+      returning id
+    ), next_id as (${nextIdSql(order)}), created as (
+      insert into "order" (${orderColumns})
+      select ${id}, ${recordNumberSql('', id, values.createTime)}, ${values.clientId}, ${values.orderType},
+        ${ORDER_STATE.waitingPayment}, ${values.orderContent}, ${values.orderMoney}, ${values.emsMoney},
+        ${values.discountMoney}, ${values.payMoney}, null, '', ${referrer},
+        ${values.username}, ${values.mobile}, ${values.address}, ${values.createTime.toISOString()},
+        ${values.invalidTime.toISOString()}
+      from taken
+      returning *
+    ), lines as (
+      insert into order_line (${lineColumns})
+      select created.id, line.* from created, (values ${lineRows}) as line
+    )
+    select * from created`)
+  const [raw] = rowsOf<Record<string, unknown>>(result)
+  if (raw) return decodeRow(order, raw)
+  const [found] = await db.select(orderable).from(good).where(eq(good.id, goodId))
+  checkOrderable(found, line)
+  if (!pricedAlike(found, priced)) throw repriced(line, priced, found)
+  return refuseMissedTake(found, line)
+}
+
+/** The delivery fee rule of `deliveryFeeOf` in SQL, over the goods row. */
+const deliveryFeeSql = sql.raw('(case when is_send = 0 and ems_fee <> 0 then ems_fee else 0 end)')
+
+/**
  * Creates an order of `clientId` waiting for payment, priced by the server. Refused when the kind is
  * not open yet (ORDER_KIND_UNAVAILABLE), the lines are malformed (ORDER_CONTENT_INVALID), there is no
  * address (ORDER_ADDRESS_REQUIRED), goods are missing, off sale or short of stock, the coupon cannot
@@ -236,7 +307,7 @@ export async function createOrder(
   db: Db,
   clientId: number,
   fields: CreateFields,
-  { invalidMinutes, now = new Date() }: CreateContext,
+  { invalidMinutes, now = new Date(), oneStatement = true }: CreateContext,
 ): Promise<OrderRecord> {
   // Promotion kinds are priced by their promotions; until a promotion exists its orders are refused.
   if (fields.orderType !== ORDER_TYPE.normal) {
@@ -245,9 +316,10 @@ export async function createOrder(
   const wanted = parseOrderContent(fields.orderContent)
   const address = fields.address.trim()
   if (address === '') throw new AppError('ORDER_ADDRESS_REQUIRED')
+  const pieces = piecesByGood(wanted)
 
-  const record = await db.transaction(async (tx) => {
-    const pieces = piecesByGood(wanted)
+  // The checks of both ways, in this order: the goods, the coupon, the amounts.
+  const priceChecked = async (tx: Db) => {
     const goods = await readGoods(tx, pieces)
     const lines: Array<PricedLine & { title: string }> = wanted.map(({ goodId, count }) => {
       const record = goods.get(goodId)!
@@ -279,8 +351,7 @@ export async function createOrder(
         `app ${fields.orderMoney}/${fields.payMoney}, server ${amounts.orderMoney}/${amounts.payMoney}`,
       )
     }
-
-    const created = await insertOrder(tx, {
+    const values: NewOrder = {
       clientId,
       orderType: fields.orderType,
       orderContent: fields.orderContent,
@@ -289,27 +360,48 @@ export async function createOrder(
       discountMoney: amounts.discountMoney,
       payMoney: amounts.payMoney,
       couponId: fields.couponId ?? null,
-      shareUserId: await referrerOf(tx, clientId, fields.shareUserId),
+      shareUserId: null,
       username: fields.username.trim(),
       mobile: fields.mobile.trim(),
       address,
       createTime: now,
       invalidTime: new Date(now.getTime() + invalidMinutes * 60_000),
       lines,
-    })
-    const id = created.id
-    if (fields.couponId !== undefined) {
-      await redeemCoupon(tx, {
-        clientId,
-        id: fields.couponId,
-        coveredTotal: amounts.coveredTotal,
-        orderId: id,
-        now,
-      })
     }
-    for (const line of pieces) await takeStock(tx, line, goods.get(line.goodId)!)
-    return toOrderRecord(created)
-  })
+    return { goods, values, coveredTotal: amounts.coveredTotal }
+  }
+
+  let record: OrderRecord
+  if (oneStatement && pieces.length === 1 && fields.couponId === undefined) {
+    const { goods, values } = await priceChecked(db)
+    const line = pieces[0]!
+    const candidate =
+      fields.shareUserId === undefined || fields.shareUserId === clientId ? null : fields.shareUserId
+    const created = await writeOneGoodsOrder(db, line, goods.get(line.goodId)!, {
+      ...values,
+      shareUserId: candidate,
+    })
+    record = toOrderRecord(created)
+  } else {
+    record = await db.transaction(async (tx) => {
+      const { goods, values, coveredTotal } = await priceChecked(tx)
+      const created = await insertOrder(tx, {
+        ...values,
+        shareUserId: await referrerOf(tx, clientId, fields.shareUserId),
+      })
+      if (fields.couponId !== undefined) {
+        await redeemCoupon(tx, {
+          clientId,
+          id: fields.couponId,
+          coveredTotal,
+          orderId: created.id,
+          now,
+        })
+      }
+      for (const line of pieces) await takeStock(tx, line, goods.get(line.goodId)!)
+      return toOrderRecord(created)
+    })
+  }
   catalogueChanged(db)
   return record
 }
