@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { earlyCalls } from './build/early-calls.ts'
 import { packagePreload } from './build/package-preload.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 
@@ -10,7 +11,13 @@ const apiTarget = process.env.API_TARGET ?? 'http://localhost:8080'
 const buildId = process.env.VITE_BUILD_ID ?? Date.now().toString(36)
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), packagePreload()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFont(),
+    packagePreload(),
+    earlyCalls(),
+  ],
   define: {
     'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId),
     // Every component (ours, Vant's, vue-router's) is written with `setup`; without the options API

@@ -10,7 +10,8 @@ import { createBrowserHistory } from './platform/web/navigation'
 import { createWebPlatform } from './platform/web'
 import { createAppContext, provideAppContext } from './core/context'
 import { QoConfig } from './core/config'
-import type { Platform } from './platform/types'
+import { EARLY_ANSWERS } from './core/early-calls'
+import type { EarlyResponse, Platform } from './platform/types'
 
 const PAGE_ERROR_MESSAGE = '页面出了点问题，请稍后再试'
 
@@ -23,7 +24,11 @@ const stack = new PageStack({
   setTitle: (title) => (document.title = title),
   onLoadError: (error) => report(error, '页面加载失败，请检查网络后重试'),
 })
-const platform: Platform = createWebPlatform(stack)
+// The answers the start script of index.html left for the first calls of the opened page.
+const earlyAnswers = (window as unknown as Record<string, Record<string, EarlyResponse> | undefined>)[
+  EARLY_ANSWERS
+]
+const platform: Platform = createWebPlatform(stack, earlyAnswers)
 const ctx = createAppContext(platform, { host: QoConfig.HOST })
 
 /** An error inside a page is logged and told to the customer; the app itself stays on screen. */

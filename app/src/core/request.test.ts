@@ -4,6 +4,8 @@ import { createAppContext } from './context'
 import { AUTH_TOKEN } from './config'
 import type { RequestData } from './form-fields'
 import { NETWORK_LOST_TEXT, PREFETCH_TTL } from './request'
+import type { EarlyResponse } from '@/platform/types'
+import { createWebHttp } from '@/platform/web/http'
 
 const HOST = 'http://api.test'
 const OK = { code: 200, data: { id: 1 }, msg: '成功' }
@@ -223,6 +225,89 @@ describe('prefetch', () => {
       await vi.advanceTimersByTimeAsync(PREFETCH_TTL)
       await request.httpRequest(CALL, FIELDS)
       expect(fake.requests).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('answers of the start script', () => {
+  const PATH = '/api/media/getList'
+  const CALL = { url: PATH, method: 'post' } as const
+  const FIELDS = { type: 'home_lbt' }
+  const KEY = `post ${PATH} type=home_lbt`
+  const EARLY = { code: 200, data: [{ path: '/b.svg' }], msg: '' }
+
+  /** A request client whose platform holds one start-script answer under KEY. */
+  function withEarly(early: { token?: string; age?: number; body?: unknown; fails?: boolean }, token = '') {
+    const { fake, ctx, request } = setup({
+      answers: { [PATH]: OK },
+      storage: token ? { [AUTH_TOKEN]: token } : {},
+    })
+    const answers: Record<string, EarlyResponse> = {
+      [KEY]: {
+        token: early.token ?? '',
+        sentAt: Date.now() - (early.age ?? 0),
+        answer: early.fails
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : Promise.resolve({ status: 200, data: early.body ?? EARLY }),
+      },
+    }
+    fake.http.takeEarly = createWebHttp(undefined, answers).takeEarly
+    return { fake, ctx, request }
+  }
+
+  it.each<{ name: string; early: Parameters<typeof withEarly>[0]; token?: string; sent: number }>([
+    { name: 'a fresh answer of the same sign-in is taken', early: {}, sent: 0 },
+    { name: 'signed in, with the same token', early: { token: 't-1' }, token: 't-1', sent: 0 },
+    { name: 'another sign-in sends the call again', early: { token: 't-1' }, token: 't-2', sent: 1 },
+    { name: 'sent signed out, now signed in', early: {}, token: 't-2', sent: 1 },
+    { name: 'an answer past its time sends the call again', early: { age: PREFETCH_TTL }, sent: 1 },
+  ])('$name', async ({ early, token, sent }) => {
+    const { fake, request } = withEarly(early, token)
+    const answer = await request.httpRequest(CALL, FIELDS)
+    expect(answer.data).toEqual(sent ? OK : EARLY)
+    expect(fake.requests).toHaveLength(sent)
+  })
+
+  it('is taken once: the next identical call goes to the server', async () => {
+    const { fake, request } = withEarly({})
+    await request.httpRequest(CALL, FIELDS)
+    await request.httpRequest(CALL, FIELDS)
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it('a call with other fields is a call of its own', async () => {
+    const { fake, request } = withEarly({})
+    await request.httpRequest(CALL, { type: 'pf_lbt' })
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it.each([
+    { name: 'no answer', early: { fails: true } },
+    { name: 'a body that is no envelope', early: { body: '<html>Bad Gateway</html>' } },
+  ])('$name rejects the call that takes it, without asking again', async ({ early }) => {
+    const { fake, request } = withEarly(early)
+    await expect(request.httpRequest(CALL, FIELDS)).rejects.toThrow()
+    expect(fake.requests).toHaveLength(0)
+  })
+
+  it('a prefetch takes it, and hands it to the page call: nothing is sent twice', async () => {
+    const { fake, request } = withEarly({})
+    request.prefetch(CALL, FIELDS)
+    const answer = await request.httpRequest(CALL, FIELDS)
+    expect(answer.data).toEqual(EARLY)
+    expect(fake.requests).toHaveLength(0)
+  })
+
+  it('a prefetch keeps it only for the time it has left', async () => {
+    vi.useFakeTimers()
+    try {
+      const { fake, request } = withEarly({ age: PREFETCH_TTL - 1000 })
+      request.prefetch(CALL, FIELDS)
+      await vi.advanceTimersByTimeAsync(1000)
+      await request.httpRequest(CALL, FIELDS)
+      expect(fake.requests).toHaveLength(1)
     } finally {
       vi.useRealTimers()
     }

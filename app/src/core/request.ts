@@ -1,14 +1,11 @@
-import type { Platform } from '@/platform/types'
+import type { HttpResponse, Platform } from '@/platform/types'
 import type { QoCache } from './cache'
 import { AUTH_TOKEN, QoConfig } from './config'
+import { callKey as keyOf, PREFETCH_TTL, REQUEST_TIMEOUT } from './early-calls'
 import { isEnvelope, type Envelope } from './envelope'
 import { encodeForm, toFieldPairs, type RequestData } from './form-fields'
 
-/** Time-out of every request, upload and download, in milliseconds. */
-export const REQUEST_TIMEOUT = 60_000
-
-/** How long an answer fetched ahead waits for the call it was fetched for, in milliseconds. */
-export const PREFETCH_TTL = 10_000
+export { PREFETCH_TTL, REQUEST_TIMEOUT }
 
 /** Shown whenever the device reports that it lost its connection. */
 export const NETWORK_LOST_TEXT = '网络连接不可用！'
@@ -47,6 +44,8 @@ export interface QoRequest {
    * Sends a call ahead of the page that will make it, so that it goes out before the page is drawn.
    * The first `httpRequest` with the same path, method, fields and sign-in takes this answer (or
    * failure) instead of sending the call again; an answer nobody took within PREFETCH_TTL is dropped.
+   * An answer the start script of index.html left for the same call and sign-in is taken the same
+   * way, by a prefetch or by a call, once.
    */
   prefetch(options: RequestOptions, data?: RequestData): void
   /**
@@ -61,12 +60,14 @@ export interface QoRequestOptions {
   platform: Platform
   baseUrl: string
   cache: QoCache
+  /** The clock in milliseconds since the epoch; the age of the start script's answers is read on it. */
+  now?: () => number
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 
 /** Creates the request client; the network watch is installed with its first call. */
-export function createQoRequest({ platform, baseUrl, cache }: QoRequestOptions): QoRequest {
+export function createQoRequest({ platform, baseUrl, cache, now = Date.now }: QoRequestOptions): QoRequest {
   let watching = false
 
   function watchNetwork(): void {
@@ -91,14 +92,38 @@ export function createQoRequest({ platform, baseUrl, cache }: QoRequestOptions):
   /** Answers fetched ahead, by call; each is taken once. */
   const ahead = new Map<string, { token: string; answer: Promise<RequestResult<unknown>> }>()
   const callKey = (options: RequestOptions, data?: RequestData) =>
-    `${options.method} ${options.url} ${encodeForm(data)}`
+    keyOf(options.method, options.url, encodeForm(data))
 
-  function takeAhead(key: string): Promise<RequestResult<unknown>> | undefined {
+  function takeAhead(options: RequestOptions, key: string): Promise<RequestResult<unknown>> | undefined {
     const entry = ahead.get(key)
-    if (!entry) return undefined
+    if (!entry) return takeEarly(options, key)?.answer
     ahead.delete(key)
     // A sign-in or sign-out since the call went out makes its answer another client's.
     return entry.token === currentToken() ? entry.answer : undefined
+  }
+
+  /**
+   * The start script's answer to this call, when it was sent with the current sign-in and is still
+   * fresh, with the milliseconds it has left.
+   */
+  function takeEarly(
+    options: RequestOptions,
+    key: string,
+  ): { answer: Promise<RequestResult<unknown>>; left: number } | undefined {
+    const early = platform.http.takeEarly?.(key)
+    if (!early || early.token !== currentToken()) return undefined
+    const left = PREFETCH_TTL - (now() - early.sentAt)
+    if (left <= 0) return undefined
+    watchNetwork()
+    return { answer: early.answer.then((response) => toResult(options, response)), left }
+  }
+
+  /** A body that is no envelope (a proxy's error page, a cut-off answer) counts as no answer. */
+  function toResult<T>(options: RequestOptions, response: HttpResponse<unknown>): RequestResult<T> {
+    if (!isEnvelope(response.data)) {
+      throw new NoAnswerError(`no envelope in the answer to ${options.url} (HTTP ${response.status})`)
+    }
+    return { status: response.status, data: response.data as Envelope<T> }
   }
 
   async function send<T>(options: RequestOptions, data?: RequestData): Promise<RequestResult<T>> {
@@ -122,33 +147,29 @@ export function createQoRequest({ platform, baseUrl, cache }: QoRequestOptions):
       body: isGet ? undefined : form,
       timeout: REQUEST_TIMEOUT,
     })
-    // A body that is no envelope (a proxy's error page, a cut-off answer) tells the caller nothing it
-    // could act on; it takes the same branch as a call that got no answer.
-    if (!isEnvelope(response.data)) {
-      throw new NoAnswerError(`no envelope in the answer to ${options.url} (HTTP ${response.status})`)
-    }
-    return { status: response.status, data: response.data as Envelope<T> }
+    return toResult<T>(options, response)
   }
 
   return {
     baseUrl,
 
     async httpRequest<T>(options: RequestOptions, data?: RequestData): Promise<RequestResult<T>> {
-      const fetched = takeAhead(callKey(options, data))
+      const fetched = takeAhead(options, callKey(options, data))
       return fetched ? (fetched as Promise<RequestResult<T>>) : send<T>(options, data)
     },
 
     prefetch(options: RequestOptions, data?: RequestData): void {
       const key = callKey(options, data)
       if (ahead.has(key)) return
-      const answer = send(options, data)
+      const early = takeEarly(options, key)
+      const answer = early?.answer ?? send(options, data)
       // Nobody may take it: its failure must not surface as an unhandled rejection.
       answer.catch(() => undefined)
       const entry = { token: currentToken(), answer }
       ahead.set(key, entry)
       setTimeout(() => {
         if (ahead.get(key) === entry) ahead.delete(key)
-      }, PREFETCH_TTL)
+      }, early?.left ?? PREFETCH_TTL)
     },
 
     async uploadFile<T>(path: string, file: Blob, fields?: RequestData): Promise<UploadAnswer<T>> {

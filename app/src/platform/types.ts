@@ -101,6 +101,20 @@ export interface HttpApi {
   request<T = unknown>(options: HttpRequestOptions): Promise<HttpResponse<T>>
   upload(options: UploadOptions): Promise<UploadResponse>
   download(options: { url: string; timeout: number }): Promise<DownloadResponse>
+  /**
+   * The answer that the start script of the page sent for the call named `key` before the app ran,
+   * handed out once; undefined when there is none (or the platform has no start script).
+   */
+  takeEarly?(key: string): EarlyResponse | undefined
+}
+
+/** A call the start script sent: with the bearer token it carried ('' for none) and when it left. */
+export interface EarlyResponse {
+  token: string
+  /** Milliseconds since the epoch. */
+  sentAt: number
+  /** Rejects when no answer arrived. */
+  answer: Promise<HttpResponse<unknown>>
 }
 
 export interface NetworkApi {

@@ -1,4 +1,11 @@
-import type { DownloadResponse, HttpApi, HttpRequestOptions, UploadOptions, UploadResponse } from '../types'
+import type {
+  DownloadResponse,
+  EarlyResponse,
+  HttpApi,
+  HttpRequestOptions,
+  UploadOptions,
+  UploadResponse,
+} from '../types'
 
 /** Runs `work` with a signal that aborts after `timeout` ms; the timer also covers reading the body. */
 async function withTimeout<T>(timeout: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -19,9 +26,22 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** HTTP on `fetch`. Every call rejects when no answer arrives: no connection, or the time-out passed. */
-export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpApi {
+/**
+ * HTTP on `fetch`. Every call rejects when no answer arrives: no connection, or the time-out passed.
+ * `earlyAnswers` (the start script's, by call key) are handed out once each.
+ */
+export function createWebHttp(
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+  earlyAnswers: Record<string, EarlyResponse | undefined> = {},
+): HttpApi {
   return {
+    takeEarly(key) {
+      if (!Object.prototype.hasOwnProperty.call(earlyAnswers, key)) return undefined
+      const early = earlyAnswers[key]
+      delete earlyAnswers[key]
+      return early
+    },
+
     request<T>(options: HttpRequestOptions) {
       return withTimeout(options.timeout, async (signal) => {
         const response = await fetchImpl(options.url, {

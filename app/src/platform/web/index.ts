@@ -1,4 +1,4 @@
-import type { NavigationApi, Platform } from '../types'
+import type { EarlyResponse, NavigationApi, Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
 import { createWebMedia } from './media'
@@ -12,10 +12,16 @@ import { createWebSystem } from './system'
 import { createWebUi } from './ui'
 import { createWebUpdate } from './update'
 
-/** The browser platform; navigation comes from the page stack. */
-export function createWebPlatform(nav: NavigationApi): Platform {
+/**
+ * The browser platform; navigation comes from the page stack, and `earlyAnswers` are the answers the
+ * page's start script left, by call key.
+ */
+export function createWebPlatform(
+  nav: NavigationApi,
+  earlyAnswers?: Record<string, EarlyResponse | undefined>,
+): Platform {
   const ui = createWebUi()
-  const http = createWebHttp()
+  const http = createWebHttp(undefined, earlyAnswers)
   return {
     nav,
     ui,
