@@ -157,9 +157,12 @@ export function goodContent(good: SeedGood, category: SeedCategory, paths: GoodP
   return [
     `<h3>${good.title}</h3>`,
     `<p>${category.blurb}</p>`,
-    `<p><img src="${first}" alt="${good.name}"></p>`,
+    // The pictures carry their size, so that the page keeps their room before they arrive.
+    `<p><img src="${first}" alt="${good.name}" width="${SIZE}" height="${DETAIL_HEIGHT}"></p>`,
     `<p>规格：${good.title.split(' ').slice(1).join(' ') || good.name}。${delivery}</p>`,
-    ...(second ? [`<p><img src="${second}" alt="${good.name}"></p>`] : []),
+    ...(second
+      ? [`<p><img src="${second}" alt="${good.name}" width="${SIZE}" height="${DETAIL_HEIGHT}"></p>`]
+      : []),
     '<p>温馨提示：图片仅供参考，请以收到的实物为准。如有质量问题，请在签收后 7 天内联系门店处理。</p>',
   ].join('')
 }
