@@ -19,6 +19,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { measurePages } from './lighthouse.mjs'
+import { buildServerBundle } from '../scripts/build-server.mjs'
 import { startPostgres } from '../scripts/postgres.mjs'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
@@ -108,10 +109,12 @@ async function startProcess(command, args, env, probe) {
   throw new Error(`${args.at(-1)} did not start in time`)
 }
 
-const startServer = (env) =>
+// The server as `npm start` runs it: the bundle, built once per run.
+let bundle
+const startServer = async (env) =>
   startProcess(
-    bin('tsx'),
-    [path.join(repo, 'server', 'src', 'main.ts')],
+    process.execPath,
+    ['--enable-source-maps', (bundle ??= await buildServerBundle())],
     { BIND_HOST: '127.0.0.1', SANDBOX: '1', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
     '/api/appConfig/platConfig',
   )

@@ -1,9 +1,10 @@
-// `npm start`: builds the app when its build is missing or older than its sources, then serves app and API
-// on one port with the embedded database, demo data and the sandbox providers.
+// `npm start`: builds the app when its build is missing or older than its sources, bundles the server,
+// then serves app and API on one port with the embedded database, demo data and the sandbox providers.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildServerBundle } from './build-server.mjs'
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(repo, 'node_modules', '.bin', name)
@@ -24,7 +25,7 @@ if (!existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(buil
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
-const server = spawn(bin('tsx'), [join(repo, 'server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, ['--enable-source-maps', await buildServerBundle()], {
   cwd: repo,
   stdio: 'inherit',
   env: { SANDBOX: '1', ...process.env },

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -33,12 +33,15 @@ async function waitForServer(url: string, deadline: number): Promise<void> {
   throw new Error(`the server at ${url} did not start in time`)
 }
 
-/** Starts the real server, on a free port with a fresh data directory, for the whole run. */
+/** Builds and starts the real server, on a free port with a fresh data directory, for the whole run. */
 export default async function globalSetup() {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'kavanu-e2e-'))
   const url = `http://127.0.0.1:${port}`
-  const server = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'server', 'src', 'main.ts')], {
+  // The server as `npm start` serves it: the bundle of its sources.
+  const built = spawnSync(process.execPath, [join(repo, 'scripts', 'build-server.mjs')], { stdio: 'inherit' })
+  if (built.status !== 0) throw new Error('the server bundle did not build')
+  const server = spawn(process.execPath, ['--enable-source-maps', join(repo, 'server', 'dist', 'main.mjs')], {
     cwd: repo,
     env: {
       ...process.env,

@@ -1,11 +1,9 @@
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { repoRoot } from './paths'
 
 // Every setting of the server, read once from the environment at start. Defaults make
 // `npm start` work on a laptop with no configuration; production sets at least DATABASE_URL,
 // PUBLIC_URL and the payment and SMS settings, and leaves SANDBOX off.
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 /** Log levels understood by the server's logger. */
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const

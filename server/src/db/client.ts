@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
@@ -11,6 +10,7 @@ import pg from 'pg'
 import type { Settings } from '../settings'
 import * as schema from './schema'
 import type { Database } from './types'
+import { serverRoot } from '../paths'
 
 /** Where the data lives: a PostgreSQL server, a PGlite folder, or PGlite in memory (tests). */
 export type DatabaseTarget = { url: string } | { dataDir: string } | { memory: true }
@@ -22,7 +22,7 @@ export interface MigratableDatabase extends Database {
 }
 
 /** The folder of the SQL migrations made by drizzle-kit. */
-export const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url))
+export const migrationsFolder = path.join(serverRoot, 'drizzle')
 
 /** The database the settings name: DATABASE_URL when set, else PGlite under DATA_DIR/pglite. */
 export const targetOf = (settings: Settings): DatabaseTarget =>

@@ -1,5 +1,5 @@
 import { cp, mkdir } from 'node:fs/promises'
-import { fileURLToPath } from 'node:url'
+import path from 'node:path'
 import { seedAgreementRows } from '../domains/agreement/seed'
 import { seedConfig } from '../domains/config/seed'
 import { seedCouponRows } from '../domains/coupon/seed'
@@ -13,6 +13,7 @@ import { uploadRoot } from '../http/uploads'
 import type { Settings } from '../settings'
 import { writeMissingPictures, type PictureFile } from './pictures'
 import type { Db } from './types'
+import { serverRoot } from '../paths'
 
 // The demo platform of a first start. Seeding runs at every start and must stay idempotent: each
 // domain seed inserts only rows missing by a stable key, so edits made since are kept, and the
@@ -34,7 +35,7 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
 const domainPictures: Array<() => PictureFile[]> = [drawShopLogos, drawGoodsPictures, drawBannerPictures]
 
 /** The fixed pictures shipped with the server (menu icons, sign-in pictures …). */
-export const seedAssets = fileURLToPath(new URL('../../assets/upload', import.meta.url))
+export const seedAssets = path.join(serverRoot, 'assets', 'upload')
 
 /** Adds what is missing of the demo platform: rows and fixed pictures. */
 export async function seedDatabase(db: Db, settings: Settings) {
