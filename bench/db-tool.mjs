@@ -83,7 +83,10 @@ async function addListClient(db, orders) {
     select 'L' || lpad(n::text, 9, '0'), ${row.id}, s.state, '[]', 9.90, 9.90,
            case when s.state in (2, 3) then 'balance' end,
            case when s.state in (2, 3) then now() - make_interval(mins => ${orders}::int - n) end,
-           now() - make_interval(mins => ${orders}::int - n), now() - make_interval(mins => ${orders}::int - n - 30)
+           now() - make_interval(mins => ${orders}::int - n),
+           -- Unpaid ones still wait for payment: the closing job must not be what the list load measures.
+           case when s.state = 1 then now() + interval '1 day'
+                else now() - make_interval(mins => ${orders}::int - n - 30) end
     from generate_series(1, ${orders}::int) as n,
          lateral (select (${states}::int[])[1 + n % ${LIST_STATES.length}] as state) s`)
   const { token } = await issueToken(db, row.id, { ttlDays: 1 })
