@@ -37,13 +37,29 @@ const recordColumns = columnsOf(payRecord, [
 ])
 
 /**
+ * The WITH entries `next_id` and `recorded` that write the paid balance record of the order in `paid`
+ * once `debited` has taken its amount: both statements below end a payment with them.
+ */
+function recordDebit(now: Date) {
+  const at = now.toISOString()
+  const payId = sql`next_id.id`
+  return sql`next_id as (${nextIdSql(payRecord)}), recorded as (
+    insert into pay_record (${recordColumns})
+    select ${payId}, paid.client_id, 'good', paid.id, ${PAY_CHANNEL.balance}::text,
+      ${recordNumberSql('B', payId, now)}, '余额支付', paid.pay_money, ${PAY_STATE.paid}::int,
+      ${at}::timestamptz, ${at}::timestamptz
+    from paid, debited, next_id
+    returning id
+  )`
+}
+
+/**
  * Pays the client's unpaid order `orderId` of one goods record from a balance that covers it, in one
  * autocommit statement; answers its paid row, or nothing when it left the order as it was. Locks in
  * the order of the transaction: the order, the money row, then the goods row.
  */
 async function payOneGoodsOrder(db: Db, clientId: number, orderId: number, now: Date) {
   const at = now.toISOString()
-  const payId = sql`next_id.id`
   const result = await db.execute(sql`
     with locked as (
       select id, pay_money from "order"
@@ -63,14 +79,7 @@ async function payOneGoodsOrder(db: Db, clientId: number, orderId: number, now: 
       update client_data set balance = balance - paid.pay_money
       from paid where client_data.client_id = ${clientId}
       returning client_data.client_id
-    ), next_id as (${nextIdSql(payRecord)}), recorded as (
-      insert into pay_record (${recordColumns})
-      select ${payId}, paid.client_id, 'good', paid.id, ${PAY_CHANNEL.balance}::text,
-        ${recordNumberSql('B', payId, now)}, '余额支付', paid.pay_money, ${PAY_STATE.paid}::int,
-        ${at}::timestamptz, ${at}::timestamptz
-      from paid, debited, next_id
-      returning id
-    ), sold as (
+    ), ${recordDebit(now)}, sold as (
       update good set sales_count = sales_count + pieces.count
       from paid, (select good_id, sum(count)::int as count from order_line
         where order_id = ${orderId} group by good_id) as pieces
@@ -110,7 +119,6 @@ export async function payByBalance(
   }
   const record = await db.transaction(async (tx) => {
     const at = now.toISOString()
-    const payId = sql`next_id.id`
     const result = await tx.execute(sql`
       with paid as (
         update "order" set state = ${ORDER_STATE.waitingReceipt}, pay_time = ${at}, pay_type = ${PAY_CHANNEL.balance}
@@ -121,14 +129,7 @@ export async function payByBalance(
         update client_data set balance = balance - (select pay_money from paid)
         where client_id = ${clientId} and balance >= (select pay_money from paid)
         returning client_id
-      ), next_id as (${nextIdSql(payRecord)}), recorded as (
-        insert into pay_record (${recordColumns})
-        select ${payId}, paid.client_id, 'good', paid.id, ${PAY_CHANNEL.balance}::text,
-          ${recordNumberSql('B', payId, now)}, '余额支付', paid.pay_money, ${PAY_STATE.paid}::int,
-          ${at}::timestamptz, ${at}::timestamptz
-        from paid, debited, next_id
-        returning id
-      ), pieces as (
+      ), ${recordDebit(now)}, pieces as (
         select good_id as "goodId", sum(count)::int as count
         from order_line where order_id = ${orderId} group by good_id
       )
