@@ -1,11 +1,10 @@
 import { ORDER_TYPE, type OrderRecord, type RequestOf } from '@kavanu/contract'
 import Big from 'big.js'
-import { and, eq, sql } from 'drizzle-orm'
+import { and, eq, sql, type SQL } from 'drizzle-orm'
 import { columnsOf, decodeFields, decodeRow, rowsOf } from '../../db/raw'
 import { nextIdSql, recordNumberSql } from '../../db/serial'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { client } from '../client/tables'
 import { redeemCoupon } from '../coupon/redeem'
 import { clientCoupon } from '../coupon/tables'
 import { catalogueChanged } from '../goods/cache'
@@ -159,11 +158,10 @@ async function couponTermsOf(tx: Db, clientId: number, id: number): Promise<Coup
 }
 
 // A referrer is recorded only when it is another existing client; a stale share link never blocks an order.
-async function referrerOf(tx: Db, clientId: number, shareUserId: number | undefined) {
-  if (shareUserId === undefined || shareUserId === clientId) return null
-  const [referrer] = await tx.select({ id: client.id }).from(client).where(eq(client.id, shareUserId))
-  return referrer?.id ?? null
-}
+const referrerSql = (clientId: number, shareUserId: number | undefined) =>
+  shareUserId === undefined || shareUserId === clientId
+    ? sql`null`
+    : sql`(select id from client where id = ${shareUserId})`
 
 /** What a new order is written with. */
 interface NewOrder extends Pick<
@@ -176,7 +174,6 @@ interface NewOrder extends Pick<
   | 'discountMoney'
   | 'payMoney'
   | 'couponId'
-  | 'shareUserId'
   | 'username'
   | 'mobile'
   | 'address'
@@ -184,6 +181,8 @@ interface NewOrder extends Pick<
   | 'invalidTime'
 > {
   lines: Array<Omit<PricedLine, 'categoryId'> & { title: string }>
+  /** The referrer to record, as SQL (`referrerSql`). */
+  referrer: SQL
 }
 
 // The columns a new order and its lines are written with, in the order of the values below.
@@ -212,49 +211,14 @@ const lineColumns = columnsOf(orderLine, ['orderId', 'goodId', 'title', 'count',
 /**
  * Writes an order waiting for payment and its lines in one statement, numbered from its own id
  * (`recordNumber` with no prefix), and answers its row. Normal orders belong to no promotion
- * (`groupId` blank), whatever the app sent.
+ * (`groupId` blank), whatever the app sent. With `taken` (a statement answering the goods row it took
+ * stock from), it runs first and the order is written only when it took a row; else nothing is written.
  */
-async function insertOrder(tx: Db, { lines, ...values }: NewOrder): Promise<OrderRow> {
-  const id = sql`(select id from next_id)`
-  const lineRows = sql.join(
-    lines.map(
-      (line) =>
-        sql`((select id from created), ${line.goodId}, ${line.title}, ${line.count}, ${line.price}, ${line.emsFee})`,
-    ),
-    sql`, `,
-  )
-  const result = await tx.execute(sql`
-    with next_id as (${nextIdSql(order)}), created as (
-      insert into "order" (${orderColumns})
-      values (${id}, ${recordNumberSql('', id, values.createTime)}, ${values.clientId}, ${values.orderType},
-        ${ORDER_STATE.waitingPayment}, ${values.orderContent}, ${values.orderMoney}, ${values.emsMoney},
-        ${values.discountMoney}, ${values.payMoney}, ${values.couponId}, '', ${values.shareUserId},
-        ${values.username}, ${values.mobile}, ${values.address}, ${values.createTime.toISOString()},
-        ${values.invalidTime.toISOString()})
-      returning *
-    ), lines as (
-      insert into order_line (${lineColumns}) values ${lineRows}
-    )
-    select * from created`)
-  const [raw] = rowsOf<Record<string, unknown>>(result)
-  if (!raw) throw new Error(`order of client ${values.clientId} was not written`)
-  return decodeRow(order, raw)
-}
-
-/**
- * Writes an order of the one goods record `priced` (`line` its pieces) in one autocommit statement:
- * takes the stock by the same conditional update as `takeStock`, conditioned also on the record still
- * pricing the lines as `priced` did, and writes the order and its lines only from the row it took.
- * The referrer (`values.shareUserId`, a candidate) is recorded only when it is an existing client.
- * Answers the order's row, or refuses as the transaction would, from the goods record as it stands.
- */
-async function writeOneGoodsOrder(
+async function writeOrder(
   db: Db,
-  line: WantedLine,
-  priced: PricedGood,
-  { lines, ...values }: NewOrder,
-): Promise<OrderRow> {
-  const { goodId, count } = line
+  { lines, referrer, ...values }: NewOrder,
+  taken?: SQL,
+): Promise<OrderRow | undefined> {
   const id = sql`(select id from next_id)`
   const lineRows = sql.join(
     lines.map(
@@ -263,23 +227,15 @@ async function writeOneGoodsOrder(
     ),
     sql`, `,
   )
-  const referrer =
-    values.shareUserId === null ? sql`null` : sql`(select id from client where id = ${values.shareUserId})`
   const result = await db.execute(sql`
-    with taken as (
-      update good set stock = stock - ${count}
-      where id = ${goodId} and state = ${ON_SALE} and stock >= ${count}
-        and promotion_price = ${priced.promotionPrice}::numeric and category_id = ${priced.categoryId}
-        and title = ${priced.title} and ${deliveryFeeSql} = ${deliveryFeeOf(priced)}::numeric
-      returning id
-    ), next_id as (${nextIdSql(order)}), created as (
+    with ${taken ? sql`taken as (${taken}), ` : sql``}next_id as (${nextIdSql(order)}), created as (
       insert into "order" (${orderColumns})
       select ${id}, ${recordNumberSql('', id, values.createTime)}, ${values.clientId}, ${values.orderType},
         ${ORDER_STATE.waitingPayment}, ${values.orderContent}, ${values.orderMoney}, ${values.emsMoney},
-        ${values.discountMoney}, ${values.payMoney}, null, '', ${referrer},
+        ${values.discountMoney}, ${values.payMoney}, ${values.couponId}::int, '', ${referrer},
         ${values.username}, ${values.mobile}, ${values.address}, ${values.createTime.toISOString()},
         ${values.invalidTime.toISOString()}
-      from taken
+      ${taken ? sql`from taken` : sql``}
       returning *
     ), lines as (
       insert into order_line (${lineColumns})
@@ -287,7 +243,32 @@ async function writeOneGoodsOrder(
     )
     select * from created`)
   const [raw] = rowsOf<Record<string, unknown>>(result)
-  if (raw) return decodeRow(order, raw)
+  return raw && decodeRow(order, raw)
+}
+
+/**
+ * Writes an order of the one goods record `priced` (`line` its pieces) in one autocommit statement:
+ * takes the stock by the same conditional update as `takeStock`, conditioned also on the record still
+ * pricing the lines as `priced` did, and writes the order and its lines only from the row it took.
+ * Answers the order's row, or refuses as the transaction would, from the goods record as it stands.
+ */
+async function writeOneGoodsOrder(
+  db: Db,
+  line: WantedLine,
+  priced: PricedGood,
+  values: NewOrder,
+): Promise<OrderRow> {
+  const { goodId, count } = line
+  const created = await writeOrder(
+    db,
+    values,
+    sql`update good set stock = stock - ${count}
+      where id = ${goodId} and state = ${ON_SALE} and stock >= ${count}
+        and promotion_price = ${priced.promotionPrice}::numeric and category_id = ${priced.categoryId}
+        and title = ${priced.title} and ${deliveryFeeSql} = ${deliveryFeeOf(priced)}::numeric
+      returning id`,
+  )
+  if (created) return created
   const [found] = await db.select(orderable).from(good).where(eq(good.id, goodId))
   checkOrderable(found, line)
   if (!pricedAlike(found, priced)) throw repriced(line, priced, found)
@@ -360,7 +341,7 @@ export async function createOrder(
       discountMoney: amounts.discountMoney,
       payMoney: amounts.payMoney,
       couponId: fields.couponId ?? null,
-      shareUserId: null,
+      referrer: referrerSql(clientId, fields.shareUserId),
       username: fields.username.trim(),
       mobile: fields.mobile.trim(),
       address,
@@ -375,20 +356,13 @@ export async function createOrder(
   if (oneStatement && pieces.length === 1 && fields.couponId === undefined) {
     const { goods, values } = await priceChecked(db)
     const line = pieces[0]!
-    const candidate =
-      fields.shareUserId === undefined || fields.shareUserId === clientId ? null : fields.shareUserId
-    const created = await writeOneGoodsOrder(db, line, goods.get(line.goodId)!, {
-      ...values,
-      shareUserId: candidate,
-    })
+    const created = await writeOneGoodsOrder(db, line, goods.get(line.goodId)!, values)
     record = toOrderRecord(created)
   } else {
     record = await db.transaction(async (tx) => {
       const { goods, values, coveredTotal } = await priceChecked(tx)
-      const created = await insertOrder(tx, {
-        ...values,
-        shareUserId: await referrerOf(tx, clientId, fields.shareUserId),
-      })
+      const created = await writeOrder(tx, values)
+      if (!created) throw new Error(`order of client ${clientId} was not written`)
       if (fields.couponId !== undefined) {
         await redeemCoupon(tx, {
           clientId,
