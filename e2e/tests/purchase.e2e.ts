@@ -1,26 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { signInAsNewCustomer } from '../support/account'
-import { expect, snap, stored, test, titleBar } from '../support/fixtures'
+import type { Page } from '@playwright/test'
+import { asCustomer, signInAsNewCustomer } from '../support/account'
+import { expect, snap, test, titleBar } from '../support/fixtures'
 
 const onShow = (page: Page) => page.locator('.page-host:visible')
-
-/** Calls the API as the customer signed in on `page`. */
-async function asCustomer(
-  page: Page,
-  request: APIRequestContext,
-  path: string,
-  form: Record<string, string>,
-) {
-  const token = (await stored(page, 'AUTH_TOKEN')) as string
-  const clientId = String(await stored(page, 'TOKEN'))
-  const answer = await request.post(path, {
-    form: { clientId, ...form },
-    headers: { Authorization: `Bearer ${token}` },
-  })
-  const body = await answer.json()
-  expect(body.code, `${path}: ${body.msg}`).toBe(200)
-  return body.data
-}
 
 /** Adds the hot good at `position` (1 to 4) to the cart from its detail page, then goes back Home. */
 async function addHotGood(page: Page, position: number) {
