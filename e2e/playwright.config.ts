@@ -3,6 +3,8 @@ import { chromePath } from './support/chrome'
 
 export default defineConfig({
   testDir: './tests',
+  // Journeys are named `*.e2e.ts`, apart from the unit tests' `*.test.ts`.
+  testMatch: '**/*.e2e.ts',
   globalSetup: './support/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

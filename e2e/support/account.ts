@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect } from './fixtures'
+import { expect, stored } from './fixtures'
 
 let counter = 0
 
@@ -46,4 +46,22 @@ export async function signInAsNewCustomer(page: Page, request: APIRequestContext
   await page.locator('.page-host:visible').getByRole('button', { name: '立即登录' }).click()
   await signInThroughSheet(page, request, mobile)
   return mobile
+}
+
+/** Calls the API as the customer signed in on `page`. */
+export async function asCustomer(
+  page: Page,
+  request: APIRequestContext,
+  path: string,
+  form: Record<string, string>,
+) {
+  const token = (await stored(page, 'AUTH_TOKEN')) as string
+  const clientId = String(await stored(page, 'TOKEN'))
+  const answer = await request.post(path, {
+    form: { clientId, ...form },
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  const body = await answer.json()
+  expect(body.code, `${path}: ${body.msg}`).toBe(200)
+  return body.data
 }

@@ -2,7 +2,7 @@
 // The goods detail's model sanitizes rich text with DOMPurify, which is only safe (and tested) on jsdom.
 import { describe, expect, it, vi } from 'vitest'
 import { earlyCallsScript } from '../../build/early-calls'
-import { parseTarget } from '@/app/registry'
+import { parseTarget } from '@/core/page-target'
 import { createQoBanner, HOME_BANNER } from '@/components/qo-banner'
 import { goodBannerUrls } from '@/components/qo-good-banner'
 import { createAppContext } from '@/core/context'

@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest'
-import { PageStack, NOT_REGISTERED_MESSAGE, type PageEntry, type StackHistory } from './page-stack'
+import { describe, expect, it, vi } from 'vitest'
+import type { BrowserHistory } from '@/platform/types'
+import { PageStack, NOT_REGISTERED_MESSAGE, type PageEntry } from './page-stack'
+import { findPage } from './registry'
 
 /** An in-memory browser history; `browserGo` is the browser's own back and forward buttons. */
 function memoryHistory(start: string) {
   const urls = [start]
   let index = 0
   let listener: (url: string, position: number) => void = () => undefined
-  const history: StackHistory = {
+  const history: BrowserHistory = {
     position: () => index,
     location: () => urls[index]!,
     push(url) {
@@ -223,5 +225,20 @@ describe('page stack', () => {
     await stack.open(EXAMINE)
     await stack.back()
     expect(titles).toEqual(['Teruvo信息', '商品选购', 'Teruvo信息'])
+  })
+
+  it('preloads the code of a page without opening it; an unknown path neither loads nor refuses', async () => {
+    const { stack, memory, refused, mountAll, paths } = setup()
+    stack.start()
+    mountAll()
+    const load = vi.spyOn(findPage(EXAMINE)!, 'load')
+    stack.preload(`${EXAMINE}?id=7`)
+    stack.preload('/pagesGood/pages/nothing/here')
+    expect(load).toHaveBeenCalledOnce()
+    await load.mock.results[0]!.value
+    expect(refused).toEqual([])
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(memory.urls).toEqual(['/'])
+    load.mockRestore()
   })
 })

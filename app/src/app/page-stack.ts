@@ -1,22 +1,8 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import type { NavigationApi } from '@/platform/types'
-import { findPage, HOME_PATH, parseTarget, type PageDef } from './registry'
-import { PageLifecycle } from './page-lifecycle'
-
-/**
- * The browser history as the page stack sees it. Positions count history entries from the start of the
- * run; moving through the history with the browser's buttons reports the new position to `onPop`.
- */
-export interface StackHistory {
-  position(): number
-  /** Current address: path with its query, leading "/". */
-  location(): string
-  push(url: string): void
-  replace(url: string): void
-  /** Moves through the history; `silent` moves do not report to `onPop`. Resolves once the move is done. */
-  go(delta: number, silent: boolean): Promise<void>
-  onPop(listener: (url: string, position: number) => void): void
-}
+import type { BrowserHistory, NavigationApi } from '@/platform/types'
+import { findPage, type PageDef } from './registry'
+import { HOME_PATH, parseTarget } from '@/core/page-target'
+import { PageLifecycle } from '@/core/page-lifecycle'
 
 export interface PageEntry {
   key: number
@@ -34,7 +20,7 @@ export interface PageEntry {
 }
 
 export interface PageStackOptions {
-  history: StackHistory
+  history: BrowserHistory
   /** Tells the customer that a page is not available; navigation then stays where it is. */
   refuse: (message: string) => void
   /** Reports a page whose code could not be loaded. */
@@ -56,7 +42,7 @@ export class PageStack implements NavigationApi {
   readonly tabs = shallowReactive(new Map<string, PageEntry>())
 
   private nextKey = 1
-  private readonly history: StackHistory
+  private readonly history: BrowserHistory
 
   constructor(private readonly options: PageStackOptions) {
     this.history = options.history
@@ -145,6 +131,12 @@ export class PageStack implements NavigationApi {
     if (!target || !top) return
     // The browser reports the move through onPop, exactly as for its own back button.
     await this.history.go(target.position - top.position, false)
+  }
+
+  preload(url: string): void {
+    void findPage(parseTarget(url).path)
+      ?.load()
+      .catch(() => undefined)
   }
 
   /** Brings the stack in step with a move through the browser history. */

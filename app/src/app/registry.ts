@@ -6,6 +6,7 @@ import CartPage from '@/pages/index/shop.vue'
 import MePage from '@/pages/index/me.vue'
 import { prefetchIndexPage } from '@/pages/index/index'
 import type { AppContext } from '@/core/context'
+import { HOME_PATH } from '@/core/page-target'
 
 export interface PageDef {
   /** Page path without the leading "/", e.g. `pages/index/index`. */
@@ -18,8 +19,6 @@ export interface PageDef {
   /** Sends the page's first calls when the app starts on this page, before the page is drawn. */
   prefetch?: (ctx: AppContext) => void
 }
-
-export const HOME_PATH = 'pages/index/index'
 
 /** Tab pages are part of the start bundle. */
 const inBundle = (component: Component) => () => Promise.resolve({ default: component })
@@ -89,11 +88,6 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(bare === '' ? HOME_PATH : bare)
 }
 
-/** Fetches a package's code ahead of use, so that opening its pages later does not wait for the network. */
-export function prefetchPackage(pkg: LazyPackage): void {
-  void packages[pkg]().catch(() => undefined)
-}
-
 /** Every lazy package by name, for checks that the packages and the page list agree. */
 export const lazyPackages: Readonly<
   Record<LazyPackage, () => Promise<{ pages: Record<string, Component> }>>
@@ -115,12 +109,3 @@ export const tabBar: readonly TabDef[] = [
   { label: '服务车', path: 'pages/index/shop', icon: tabIcon('order'), selectedIcon: tabIcon('order_cur') },
   { label: '我的', path: 'pages/index/me', icon: tabIcon('me'), selectedIcon: tabIcon('me_cur') },
 ]
-
-/** Splits a navigation target into its registered path (no leading "/") and its query. */
-export function parseTarget(url: string): { path: string; query: Record<string, string> } {
-  const [rawPath = '', rawQuery = ''] = url.split('?', 2)
-  const query: Record<string, string> = {}
-  for (const [key, value] of new URLSearchParams(rawQuery)) query[key] = value
-  const bare = rawPath.replace(/^\/+/, '').replace(/\/+$/, '')
-  return { path: bare === '' ? HOME_PATH : bare, query }
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, FakeUpdateManager, type FakeScript } from '@/platform/fake'
 import { createAppContext } from '@/core/context'
-import { display } from './display'
+import { display } from '@/core/display'
 import { autoUpdate, initCustomBar, initPlatConfig, runStartup } from './startup'
 
 const CONFIG = { version: 21, deliveryType: '', addressType: '2', addressStreet: '1', addressParticle: '3' }

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/context'
-import { customBarHeight, display } from './display'
+import { customBarHeight, display } from '@/core/display'
 
 /** Records the client whose share opened the app; a later share replaces an earlier one. */
 export function initShareUser(ctx: AppContext, id: string): void {

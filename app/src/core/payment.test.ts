@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { parseTarget } from '@/app/registry'
+import { parseTarget } from './page-target'
 import { createFakePlatform, type FakeAnswer, type FakePaymentAnswer } from '@/platform/fake'
 import { createAppContext } from './context'
 import { createPayment, isAlipay, type PayableRecord } from './payment'

@@ -15,6 +15,27 @@ export interface NavigationApi {
   switchTab(url: string): Promise<void>
   /** Goes back `delta` pages (1 when omitted). */
   back(delta?: number): Promise<void>
+  /**
+   * Fetches the code of the page `url` ahead of use, so that opening it later does not wait for the
+   * network; it opens nothing, and a path the app does not hold is ignored.
+   */
+  preload(url: string): void
+}
+
+/**
+ * The browser history, which the page stack keeps in step with its pages. Positions count history
+ * entries from the start of the run; moving through the history with the browser's buttons reports
+ * the new position to `onPop`.
+ */
+export interface BrowserHistory {
+  position(): number
+  /** Current address: path with its query, leading "/". */
+  location(): string
+  push(url: string): void
+  replace(url: string): void
+  /** Moves through the history; `silent` moves do not report to `onPop`. Resolves once the move is done. */
+  go(delta: number, silent: boolean): Promise<void>
+  onPop(listener: (url: string, position: number) => void): void
 }
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'

@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { PageLifecycle } from '@/app/page-lifecycle'
-import { createPageContext, providePage } from '@/app/page-context'
+import { PageLifecycle } from '@/core/page-lifecycle'
+import { createPageContext, providePage } from '@/core/page-context'
 import { createAppContext, type AppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswer, type FakeScript } from '@/platform/fake'
 import HomeView from './index.vue'
@@ -278,6 +278,20 @@ describe('Home screen', () => {
     expect(wrapper.findAll('.home-notice .van-swipe-item')).toHaveLength(rolling)
     if (notices.length === 1) expect(wrapper.find('.home-notice').text()).toContain('春节期间正常配送')
     wrapper.unmount()
+  })
+
+  it("asks for the goods-picking page's code a second after it loads, and opens nothing", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const { fake, wrapper } = await mountHome({})
+      expect(fake.preloads).toEqual([])
+      vi.advanceTimersByTime(1000)
+      expect(fake.preloads).toEqual(['/pagesExamine/pages/index/index'])
+      expect(fake.navigations).toEqual([])
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a tap on the second rolling notice shows that one', async () => {

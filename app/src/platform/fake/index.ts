@@ -68,6 +68,8 @@ export interface FakePlatform extends Platform, FakeDevice {
   /** Texts of the top message bars shown, in order. */
   notifies: string[]
   navigations: RecordedNavigation[]
+  /** Pages whose code was asked for ahead of use, in order. */
+  preloads: string[]
   requests: RecordedRequest[]
   uploads: RecordedUpload[]
   downloads: string[]
@@ -125,6 +127,7 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
     previews: [],
     notifies: [],
     navigations: [],
+    preloads: [],
     requests: server.requests,
     uploads: server.uploads,
     downloads: server.downloads,
@@ -161,6 +164,7 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
       back: async (delta = 1) => {
         fake.navigations.push({ kind: 'back', url: '', delta })
       },
+      preload: (url) => void fake.preloads.push(url),
     },
     ui: {
       toast: (options) => void fake.toasts.push({ ...options }),

@@ -1,8 +1,8 @@
 import { createWebHistory } from 'vue-router'
-import type { StackHistory } from '@/app/page-stack'
+import type { BrowserHistory } from '../types'
 
 /** The browser history, through vue-router's history module, as the page stack uses it. */
-export function createBrowserHistory(base = import.meta.env.BASE_URL): StackHistory {
+export function createBrowserHistory(base = import.meta.env.BASE_URL): BrowserHistory {
   const history = createWebHistory(base)
   const position = () => {
     const value = history.state.position

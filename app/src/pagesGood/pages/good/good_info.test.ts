@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The goods details go through DOMPurify, which is only safe (and tested) on jsdom.
 import { describe, expect, it } from 'vitest'
-import { parseTarget } from '@/app/registry'
+import { parseTarget } from '@/core/page-target'
 import { createAppContext } from '@/core/context'
 import type { CartLine } from '@/core/purchase'
 import type { ClientBean } from '@/core/records'

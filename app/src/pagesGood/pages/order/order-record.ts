@@ -32,6 +32,11 @@ export interface OrderRecord {
 }
 
 export const ORDER_INFO_PAGE = '/pagesGood/pages/order/order_info'
+/**
+ * The review page of a received order. It is not registered yet, so opening it answers with the page
+ * registry's toast and stays; the button is there for when the page exists.
+ */
+export const ORDER_COMMENT_PAGE = '/pagesGood/pages/order/order_comment'
 
 /** The state label of a list card; state 0 has none. */
 const STATE_LABEL: Readonly<Record<number, string>> = {
@@ -97,16 +102,17 @@ export function orderHead(order: OrderRecord, todayTime: string): OrderHead | nu
   }
 }
 
-export type OrderAction = 'cancel' | 'pay' | 'confirm' | 'refund'
+export type OrderAction = 'cancel' | 'pay' | 'confirm' | 'comment' | 'refund'
 
 export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = Object.freeze({
   cancel: '取消订单',
   pay: '去付款',
   confirm: '确认收货',
+  comment: '发表评价',
   refund: '申请售后',
 })
 
-/** The detail's buttons by state. Reviews are not offered until the app has a review page. */
+/** The detail's buttons by state, in their order on the bar. */
 export function orderActions(order: Pick<OrderRecord, 'state'>): OrderAction[] {
   switch (Number(order.state)) {
     case 1:
@@ -114,7 +120,7 @@ export function orderActions(order: Pick<OrderRecord, 'state'>): OrderAction[] {
     case 2:
       return ['confirm']
     case 3:
-      return ['refund']
+      return ['comment', 'refund']
     default:
       return []
   }

@@ -58,7 +58,13 @@ describe('order detail by state', () => {
     { state: 0, head: '订单已关闭', time: '2024-03-03 12:00:00', red: false, buttons: [] },
     { state: 1, head: '待付款', time: '2024-03-01 09:30:00', red: false, buttons: ['取消订单', '去付款'] },
     { state: 2, head: '包裹正在运送路上', time: '2024-03-01 09:05:00', red: false, buttons: ['确认收货'] },
-    { state: 3, head: '订单完成', time: '2024-03-03 12:00:00', red: false, buttons: ['申请售后'] },
+    {
+      state: 3,
+      head: '订单完成',
+      time: '2024-03-03 12:00:00',
+      red: false,
+      buttons: ['发表评价', '申请售后'],
+    },
     { state: 4, head: '订单已取消', time: '2024-03-01 09:30:00', red: false, buttons: [] },
     { state: 5, head: '订单维权中', time: '2024-03-03 12:00:00', red: true, buttons: [] },
     { state: 6, head: '订单已维权', time: '2024-03-01 09:01:00', red: true, buttons: [] },
@@ -174,6 +180,18 @@ describe('actions', () => {
     expect(env.titles()).toEqual(['订单状态已变化'])
     expect(env.fake.navigations).toEqual([])
     expect(env.detail.state.orderBean?.state).toBe(2)
+  })
+
+  it('"发表评价" opens the review page of the order, sending nothing and leaving the order as shown', async () => {
+    const env = await opened({ state: 3 })
+    const sent = env.fake.requests.length
+    await env.detail.act('comment')
+    expect(env.fake.navigations).toEqual([
+      { kind: 'open', url: '/pagesGood/pages/order/order_comment?orderId=31' },
+    ])
+    expect(env.fake.requests).toHaveLength(sent)
+    expect(env.detail.state.orderBean?.state).toBe(3)
+    expect(env.detail.state.loadModal).toBe(false)
   })
 
   it('"去付款" pays the order by Alipay, whatever channel the answer names, and goes back', async () => {

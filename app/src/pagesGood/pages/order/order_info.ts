@@ -2,7 +2,14 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { formatDateTime } from '@/core/date-time'
 import { createPayment, NO_ANSWER_TEXT, type PaymentOptions } from '@/core/payment'
-import { isShipped, orderActions, orderHead, type OrderAction, type OrderRecord } from './order-record'
+import {
+  isShipped,
+  ORDER_COMMENT_PAGE,
+  orderActions,
+  orderHead,
+  type OrderAction,
+  type OrderRecord,
+} from './order-record'
 
 export interface OrderInfoState {
   orderId: string
@@ -85,6 +92,13 @@ export function createOrderInfoPage(ctx: AppContext, options: PaymentOptions = {
     if (answer.data) state.orderBean = answer.data
   }
 
+  /** "发表评价": the review page of this order. */
+  async function comment(): Promise<void> {
+    const order = state.orderBean
+    if (order)
+      await platform.nav.open(`${ORDER_COMMENT_PAGE}?orderId=${encodeURIComponent(String(order.id))}`)
+  }
+
   /** "去付款": Alipay for this order, then back one page. */
   async function pay(): Promise<void> {
     const order = state.orderBean
@@ -102,7 +116,7 @@ export function createOrderInfoPage(ctx: AppContext, options: PaymentOptions = {
     )
   }
 
-  const handlers: Record<OrderAction, () => Promise<void>> = { cancel, pay, confirm, refund }
+  const handlers: Record<OrderAction, () => Promise<void>> = { cancel, pay, confirm, comment, refund }
 
   function act(action: OrderAction): Promise<void> {
     return handlers[action]()
@@ -112,5 +126,5 @@ export function createOrderInfoPage(ctx: AppContext, options: PaymentOptions = {
     unloaded = true
   }
 
-  return { state, head, actions, shipped, onLoad, onUnload, act, cancel, confirm, refund, pay }
+  return { state, head, actions, shipped, onLoad, onUnload, act, cancel, confirm, comment, refund, pay }
 }

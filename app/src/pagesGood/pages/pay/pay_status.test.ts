@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { parseTarget } from '@/app/registry'
+import { parseTarget } from '@/core/page-target'
 import { createAppContext } from '@/core/context'
 import { payStatusUrl } from '@/core/payment'
 import { createFakePlatform, type FakePaymentAnswer } from '@/platform/fake'

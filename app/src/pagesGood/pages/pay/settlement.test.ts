@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { parseTarget } from '@/app/registry'
+import { parseTarget } from '@/core/page-target'
 import type { AddressRecord } from '@/core/address'
 import { createAppContext } from '@/core/context'
 import { settlementUrl, type CartLine, type GoodsLine, type SettlementParams } from '@/core/purchase'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseTarget } from '@/app/registry'
+import { parseTarget } from '@/core/page-target'
 import type { AddressRecord } from '@/core/address'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswer, type FakeScript } from '@/platform/fake'

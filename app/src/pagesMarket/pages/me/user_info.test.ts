@@ -3,7 +3,6 @@ import { createAppContext } from '@/core/context'
 import type { ClientBean } from '@/core/records'
 import { createFakePlatform, fakeImage, type FakeScript } from '@/platform/fake'
 import { createPermissionManager, PERMISSIONS_KEY } from '@/utils/permission-manager'
-import { createMePage } from '@/pages/index/me'
 import { AVATAR_MAX_BYTES, createUserInfoPage, DELETION_REQUEST_PATH } from './user_info'
 
 const ok = (data: unknown) => ({ code: 200, data, msg: '' })
@@ -236,31 +235,5 @@ describe('deletion request and sign-out', () => {
     const { page, fake } = setup()
     page.openAddress()
     expect(fake.navigations).toEqual([{ kind: 'open', url: '/pagesMarket/pages/me/address?type=select' }])
-  })
-})
-
-describe('with the Me tab', () => {
-  it('the Me tab shows the new nickname at once after an update', async () => {
-    const updated = { ...CLIENT, nickName: '老王' }
-    const { page, ctx } = setup({ answers: { '/api/client/updateClient': ok(updated) } })
-    const me = createMePage(ctx)
-    me.onLoad()
-    page.setNickName('老王')
-    await page.updateInfo()
-    expect(me.state.clientBean.nickName).toBe('老王')
-  })
-
-  it('after signing out the Me tab shows the signed-out header and an empty cart', async () => {
-    vi.useFakeTimers()
-    const { page, ctx, fake } = setup({ storage: { GOUWUCHE: '[{"goodId":1,"num":2}]' } })
-    fake.answer('/api/appMenu/getList', ok([]))
-    const me = createMePage(ctx)
-    me.onLoad()
-    const signOut = page.signOut()
-    await vi.runAllTimersAsync()
-    await signOut
-    await me.onShow()
-    expect(me.state.loginState).toBe(false)
-    expect(me.counters.value).toEqual({ shopCar: 0, coupon: '-', integral: '-', balance: '-' })
   })
 })

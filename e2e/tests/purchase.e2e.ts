@@ -1,26 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { signInAsNewCustomer } from '../support/account'
-import { expect, snap, stored, test, titleBar } from '../support/fixtures'
+import type { Page } from '@playwright/test'
+import { asCustomer, signInAsNewCustomer } from '../support/account'
+import { expect, snap, test, titleBar } from '../support/fixtures'
 
 const onShow = (page: Page) => page.locator('.page-host:visible')
-
-/** Calls the API as the customer signed in on `page`. */
-async function asCustomer(
-  page: Page,
-  request: APIRequestContext,
-  path: string,
-  form: Record<string, string>,
-) {
-  const token = (await stored(page, 'AUTH_TOKEN')) as string
-  const clientId = String(await stored(page, 'TOKEN'))
-  const answer = await request.post(path, {
-    form: { clientId, ...form },
-    headers: { Authorization: `Bearer ${token}` },
-  })
-  const body = await answer.json()
-  expect(body.code, `${path}: ${body.msg}`).toBe(200)
-  return body.data
-}
 
 /** Adds the hot good at `position` (1 to 4) to the cart from its detail page, then goes back Home. */
 async function addHotGood(page: Page, position: number) {
@@ -125,7 +107,21 @@ test.describe('the purchase road', () => {
     // Confirmed, the detail goes back to the list, which keeps what it showed until it is opened again.
     await expect(titleBar(page)).toHaveText('我的订单')
     await page.goto('/pagesGood/pages/order/order_list?state=3')
-    await expect(onShow(page).locator('.order-card').first()).toContainText('已完成')
+    const done = onShow(page).locator('.order-card').first()
+    await expect(done).toContainText('已完成')
+    // A received order offers a review and after-sales; the review page does not exist yet, so its
+    // button answers like any page the app does not hold, and the detail stays.
+    await done.locator('.order-lines').click()
+    await expect(titleBar(page)).toHaveText('订单详情')
+    await expect(onShow(page).getByText('订单完成')).toBeVisible()
+    const bar = onShow(page).locator('.order-info__bar')
+    await expect(bar.getByRole('button')).toHaveText(['发表评价', '申请售后'])
+    await snap(page, testInfo, 'order-done')
+    await bar.getByRole('button', { name: '发表评价' }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: '该功能暂未开放，敬请期待' })).toBeVisible()
+    await expect(titleBar(page)).toHaveText('订单详情')
+    await page.goBack()
+    await expect(titleBar(page)).toHaveText('我的订单')
 
     // An order whose payment was cancelled waits for payment; the result page pays it.
     await settleHotGood(page, 3)

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createAppContext } from '@/core/context'
+import { createMePage } from '@/pages/index/me'
+import { createUserInfoPage } from '@/pagesMarket/pages/me/user_info'
+import { createFakePlatform, type FakeScript } from '@/platform/fake'
+import { createPermissionManager } from '@/utils/permission-manager'
+
+// Pages of different packages never import each other: they tell each other through the event bus.
+// These journeys hold two pages of one run together, as the page stack does.
+
+const ok = (data: unknown) => ({ code: 200, data, msg: '' })
+const CLIENT = {
+  clientId: 42,
+  openId: 'o-42',
+  nickName: '小王',
+  photo: '/p.png',
+  mobile: '13800000000',
+  sex: 1,
+  type: 1,
+}
+const SIGNED_IN = { LOGIN_STATUS: true, TOKEN: 42, USER_INFO: JSON.stringify(CLIENT), AUTH_TOKEN: 't' }
+
+/** The Me tab (loaded first, as a tab page is) and the member profile opened above it. */
+function meWithProfile(script: FakeScript = {}) {
+  const fake = createFakePlatform({ ...script, storage: { ...SIGNED_IN, ...script.storage } })
+  const ctx = createAppContext(fake, { host: 'http://api.test' })
+  const me = createMePage(ctx)
+  me.onLoad()
+  const profile = createUserInfoPage(ctx, { permissions: createPermissionManager(fake) })
+  profile.onLoad()
+  profile.onShow()
+  return { fake, me, profile }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the Me tab and the member profile', () => {
+  it('the Me tab shows the new nickname at once after an update', async () => {
+    const { me, profile } = meWithProfile({
+      answers: { '/api/client/updateClient': ok({ ...CLIENT, nickName: '老王' }) },
+    })
+    profile.setNickName('老王')
+    await profile.updateInfo()
+    expect(me.state.clientBean.nickName).toBe('老王')
+  })
+
+  it('after signing out the Me tab shows the signed-out header and an empty cart', async () => {
+    vi.useFakeTimers()
+    const { fake, me, profile } = meWithProfile({ storage: { GOUWUCHE: '[{"goodId":1,"num":2}]' } })
+    fake.answer('/api/appMenu/getList', ok([]))
+    const signOut = profile.signOut()
+    await vi.runAllTimersAsync()
+    await signOut
+    await me.onShow()
+    expect(me.state.loginState).toBe(false)
+    expect(me.counters.value).toEqual({ shopCar: 0, coupon: '-', integral: '-', balance: '-' })
+  })
+})
