@@ -79,7 +79,7 @@ export function defineRoute<P extends ApiPath>(
   handler: Handler<FieldsFor<RequestOf<P>, AccessOf<P>>, ResponseOf<P>, ClientFor<AccessOf<P>>>,
   options: RouteOptions = {},
 ) {
-  defineEndpoint(app, path, endpoints[path], handler as never, options)
+  defineEndpoint<(typeof endpoints)[P]>(app, path, endpoints[path], handler, options)
 }
 
 /** Registers a POST endpoint with explicit schemas and access; production routes use `defineRoute`. */
