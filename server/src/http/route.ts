@@ -130,8 +130,8 @@ export function defineEndpoint<S extends EndpointSchemas>(
 // The "me" fields have said all they can once the caller is admitted: the handler uses `ctx.client`.
 function withoutFields(fields: Record<string, unknown>, names: readonly string[]) {
   if (names.length === 0) return fields
-  const rest = { ...fields }
-  for (const name of names) delete rest[name]
+  const rest: Record<string, unknown> = {}
+  for (const name in fields) if (!names.includes(name)) rest[name] = fields[name]
   return rest
 }
 
