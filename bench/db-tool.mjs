@@ -10,7 +10,7 @@
 import { sql } from 'drizzle-orm'
 import { issueToken } from '../server/src/http/auth.ts'
 import { openDatabase, targetOf } from '../server/src/db/client.ts'
-import { seedDatabase } from '../server/src/db/seed.ts'
+import { seedDatabase } from '../server/src/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 /** Buyers of the order and payment load, one per connection. */

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 import { defaultIntField, idField, MAX_ID, optionalIdField, optionalTextField, textField } from './fields'
 
 // The address book: a client's delivery addresses. Whenever a client has addresses, exactly one of
@@ -50,10 +51,22 @@ export const addressDeleteRequest = z.object({
 })
 
 /** Endpoints of this domain, keyed by path. */
-export const addressEndpoints = {
+export const addressEndpoints = endpointMap({
   /** The client's addresses, the default first, then the newest. */
-  '/api/clientAdd/getList': { request: addressListRequest, response: z.array(addressRecord) },
+  '/api/clientAdd/getList': {
+    request: addressListRequest,
+    response: z.array(addressRecord),
+    access: { self: ['clientId'] },
+  },
   /** Answers the stored address (its `state` may differ from the one sent: see the default rule). */
-  '/api/clientAdd/update': { request: addressUpdateRequest, response: addressRecord },
-  '/api/clientAdd/delete': { request: addressDeleteRequest, response: z.null() },
-} as const
+  '/api/clientAdd/update': {
+    request: addressUpdateRequest,
+    response: addressRecord,
+    access: { self: ['clientId'] },
+  },
+  '/api/clientAdd/delete': {
+    request: addressDeleteRequest,
+    response: z.null(),
+    access: { self: ['clientId'] },
+  },
+})

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 import { optionalIntField, optionalTextField, pagingFields } from './fields'
 
 // The platform's agreements (privacy policy, service terms, store terms …), each under a short type key.
@@ -32,7 +33,11 @@ export const agreementListRequest = z.object({
 })
 
 /** Endpoints of this domain, keyed by path. */
-export const agreementEndpoints = {
-  '/api/agreement/findFirst': { request: agreementFindRequest, response: agreementBean },
-  '/api/agreement/getList': { request: agreementListRequest, response: z.array(agreementBean) },
-} as const
+export const agreementEndpoints = endpointMap({
+  '/api/agreement/findFirst': { request: agreementFindRequest, response: agreementBean, access: 'public' },
+  '/api/agreement/getList': {
+    request: agreementListRequest,
+    response: z.array(agreementBean),
+    access: 'public',
+  },
+})

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 import { optionalIdField, pagingFields } from './fields'
 
 // Browse history: the goods a signed-in client opened, one row per goods, latest visit first. The
@@ -23,6 +24,10 @@ export const browseListRequest = z.object({
 })
 
 /** Endpoints of this domain, keyed by path. */
-export const browseEndpoints = {
-  '/api/browse/getList': { request: browseListRequest, response: z.array(browseRecord) },
-} as const
+export const browseEndpoints = endpointMap({
+  '/api/browse/getList': {
+    request: browseListRequest,
+    response: z.array(browseRecord),
+    access: { self: ['clientId'] },
+  },
+})

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 import { intField, optionalIdField, textField } from './fields'
 
 // The account: SMS codes, the two ways of signing in (phone number with an SMS code, and the profile
@@ -107,17 +108,33 @@ export const clientData = z.object({
 })
 
 /** Endpoints of this domain, keyed by path. */
-export const clientEndpoints = {
-  '/api/smsCode/add': { request: smsCodeRequest, response: z.null() },
-  '/api/client/mobileLogin': { request: mobileLoginRequest, response: signInBean },
-  '/api/client/loginCode': { request: z.object({}), response: loginCode },
-  '/api/client/phoneCode': { request: phoneCodeRequest, response: phoneCode },
-  '/api/client/login': { request: profileLoginRequest, response: signInBean },
-  '/api/client/logout': { request: logoutRequest, response: z.null() },
-  '/api/client/getBean': { request: ownClientRequest, response: clientBean },
-  '/api/client/updateClient': { request: updateClientRequest, response: clientBean },
+export const clientEndpoints = endpointMap({
+  '/api/smsCode/add': { request: smsCodeRequest, response: z.null(), access: 'public' },
+  '/api/client/mobileLogin': { request: mobileLoginRequest, response: signInBean, access: 'public' },
+  '/api/client/loginCode': { request: z.object({}), response: loginCode, access: 'public' },
+  '/api/client/phoneCode': { request: phoneCodeRequest, response: phoneCode, access: 'public' },
+  '/api/client/login': { request: profileLoginRequest, response: signInBean, access: 'public' },
+  '/api/client/logout': { request: logoutRequest, response: z.null(), access: 'public' },
+  '/api/client/getBean': { request: ownClientRequest, response: clientBean, access: { self: ['clientId'] } },
+  '/api/client/updateClient': {
+    request: updateClientRequest,
+    response: clientBean,
+    access: { self: ['clientId'] },
+  },
   /** Multipart with the picture under "file"; the answer also carries `fileName` beside `code` and `msg`. */
-  '/api/client/updatePhoto': { request: ownClientRequest, response: clientBean },
-  '/api/client/applyDelete': { request: ownClientRequest, response: z.null() },
-  '/api/clientData/getDataById': { request: ownClientRequest, response: clientData },
-} as const
+  '/api/client/updatePhoto': {
+    request: ownClientRequest,
+    response: clientBean,
+    access: { self: ['clientId'] },
+  },
+  '/api/client/applyDelete': {
+    request: ownClientRequest,
+    response: z.null(),
+    access: { self: ['clientId'] },
+  },
+  '/api/clientData/getDataById': {
+    request: ownClientRequest,
+    response: clientData,
+    access: { self: ['clientId'] },
+  },
+})

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 import { defaultIntField, intField, optionalIdField, optionalTextField, pagingFields } from './fields'
 
 // Favourites: goods (type 1) marked on the goods detail and stores (type 2) marked on the Stores tab.
@@ -72,12 +73,28 @@ export const collectListRequest = z.object({
 })
 
 /** Endpoints of this domain, keyed by path. */
-export const collectEndpoints = {
+export const collectEndpoints = endpointMap({
   /** Answers the marked favourite, or a 404 refusal when the target is not a favourite. */
-  '/api/collectRecord/findFirst': { request: collectFindRequest, response: collectRecord },
+  '/api/collectRecord/findFirst': {
+    request: collectFindRequest,
+    response: collectRecord,
+    access: { self: ['clientId'] },
+  },
   /** Marks the target; marking it again changes nothing but its time. */
-  '/api/collectRecord/add': { request: collectToggleRequest, response: collectRecord },
+  '/api/collectRecord/add': {
+    request: collectToggleRequest,
+    response: collectRecord,
+    access: { self: ['clientId'] },
+  },
   /** Cancels the client's favourite of the target; null when it was not a favourite. */
-  '/api/collectRecord/update': { request: collectToggleRequest, response: collectRecord.nullable() },
-  '/api/collectRecord/getList': { request: collectListRequest, response: z.array(collectRecord) },
-} as const
+  '/api/collectRecord/update': {
+    request: collectToggleRequest,
+    response: collectRecord.nullable(),
+    access: { self: ['clientId'] },
+  },
+  '/api/collectRecord/getList': {
+    request: collectListRequest,
+    response: z.array(collectRecord),
+    access: { self: ['clientId'] },
+  },
+})

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 import { optionalIntField, optionalTextField, pagingFields } from './fields'
 
 // App configuration and menus: the platform configuration handed out at every start of the app, and
@@ -61,7 +62,7 @@ export const menuEntry = z.object({
 export const menuList = z.array(menuEntry)
 
 /** Endpoints of this domain, keyed by path. */
-export const configEndpoints = {
-  '/api/appConfig/platConfig': { request: platConfigRequest, response: platConfig },
-  '/api/appMenu/getList': { request: menuListRequest, response: menuList },
-} as const
+export const configEndpoints = endpointMap({
+  '/api/appConfig/platConfig': { request: platConfigRequest, response: platConfig, access: 'public' },
+  '/api/appMenu/getList': { request: menuListRequest, response: menuList, access: 'public' },
+})

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 import { defaultIntField, idField, optionalIdField, pagingFields } from './fields'
 
 // Coupons. The platform offers coupons (templates) in the claim centre; a claim gives the client its
@@ -81,11 +82,23 @@ export const addCouponRequest = z.object({
 })
 
 /** Endpoints of this domain, keyed by path. */
-export const couponEndpoints = {
+export const couponEndpoints = endpointMap({
   /** Newest claim first. */
-  '/api/coupon/getList': { request: couponListRequest, response: z.array(couponRecord) },
+  '/api/coupon/getList': {
+    request: couponListRequest,
+    response: z.array(couponRecord),
+    access: { self: ['clientId'] },
+  },
   /** Claimable coupons: on offer, not past their end, not all given out. */
-  '/api/coupon/getWaitList': { request: waitListRequest, response: z.array(waitingCoupon) },
+  '/api/coupon/getWaitList': {
+    request: waitListRequest,
+    response: z.array(waitingCoupon),
+    access: { self: ['clientId'], visitor: true },
+  },
   /** Answers the new coupon with the message "领取成功"; refusals say why (limit, expired, all given out). */
-  '/api/coupon/addCoupon': { request: addCouponRequest, response: couponRecord },
-} as const
+  '/api/coupon/addCoupon': {
+    request: addCouponRequest,
+    response: couponRecord,
+    access: { self: ['clientId'] },
+  },
+})

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 import { defaultIntField, idField, MAX_ID, optionalIdField, optionalTextField, pagingFields } from './fields'
 
 // The goods catalogue: goods lists of the Home tab and the new-user zone, random picks, title search,
@@ -104,11 +105,15 @@ export const categoryList = z.object({
 })
 
 /** Endpoints of this domain, keyed by path. */
-export const goodsEndpoints = {
-  '/api/good/getHotGoods': { request: hotGoodsRequest, response: z.array(goodSummary) },
-  '/api/good/getNewGoods': { request: newGoodsRequest, response: z.array(goodSummary) },
-  '/api/good/getGoodsRandom': { request: randomGoodsRequest, response: z.array(goodSummary) },
-  '/api/good/search': { request: goodSearchRequest, response: z.array(goodSummary) },
-  '/api/good/getBean': { request: goodBeanRequest, response: goodBean },
-  '/api/goodCategory/getAllList': { request: categoryListRequest, response: categoryList },
-} as const
+export const goodsEndpoints = endpointMap({
+  '/api/good/getHotGoods': { request: hotGoodsRequest, response: z.array(goodSummary), access: 'public' },
+  '/api/good/getNewGoods': { request: newGoodsRequest, response: z.array(goodSummary), access: 'public' },
+  '/api/good/getGoodsRandom': {
+    request: randomGoodsRequest,
+    response: z.array(goodSummary),
+    access: 'public',
+  },
+  '/api/good/search': { request: goodSearchRequest, response: z.array(goodSummary), access: 'public' },
+  '/api/good/getBean': { request: goodBeanRequest, response: goodBean, access: 'public' },
+  '/api/goodCategory/getAllList': { request: categoryListRequest, response: categoryList, access: 'public' },
+})

@@ -15,9 +15,11 @@ import { rechargeEndpoints, type rechargeRecord, type rechargeTier } from './rec
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
-// merges them into `endpoints`. To add a domain: write `<domain>.ts` the same way, spread its map
-// below and export its record types. The server registers one route per key and checks the fields
-// with `request`; the app imports the types only (`import type`), so zod never reaches its bundle.
+// merges them into `endpoints`. To add a domain: write `<domain>.ts` the same way (its map built with
+// `endpointMap`, so every entry must declare its `access`), spread its map below and export its
+// record types. The server registers one route per key, checks the fields with `request` and the
+// caller with `access` before the handler runs; the app imports the types only (`import type`), so
+// zod never reaches its bundle.
 
 /** Every `/api/` endpoint, keyed by path. */
 export const endpoints = {
@@ -35,12 +37,6 @@ export const endpoints = {
   ...payEndpoints,
   ...rechargeEndpoints,
 } as const
-
-/** One endpoint's schemas. */
-export interface EndpointSchemas {
-  request: z.ZodType
-  response: z.ZodType
-}
 
 /** Every path of the API. */
 export type ApiPath = keyof typeof endpoints
@@ -96,6 +92,7 @@ export type RechargeTier = z.output<typeof rechargeTier>
 /** A recharge record. */
 export type RechargeRecord = z.output<typeof rechargeRecord>
 
+export * from './endpoint'
 export * from './envelope'
 export * from './fields'
 export * from './config'

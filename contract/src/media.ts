@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 import { textField } from './fields'
 
 // Banner pictures and videos of the carousels.
@@ -25,6 +26,6 @@ export const mediaEntry = z.object({
 })
 
 /** Endpoints of this domain, keyed by path. */
-export const mediaEndpoints = {
-  '/api/media/getList': { request: mediaListRequest, response: z.array(mediaEntry) },
-} as const
+export const mediaEndpoints = endpointMap({
+  '/api/media/getList': { request: mediaListRequest, response: z.array(mediaEntry), access: 'public' },
+})

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 
 // The platform's notices, shown in the Home tab's notice bar.
 
@@ -13,6 +14,6 @@ export const noticeEntry = z.object({
 })
 
 /** Endpoints of this domain, keyed by path. */
-export const noticeEndpoints = {
-  '/api/notice/getAll': { request: noticeListRequest, response: z.array(noticeEntry) },
-} as const
+export const noticeEndpoints = endpointMap({
+  '/api/notice/getAll': { request: noticeListRequest, response: z.array(noticeEntry), access: 'public' },
+})

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 import {
   defaultIntField,
   idField,
@@ -158,17 +159,37 @@ export const orderByIdRequest = z.object({
 })
 
 /** Endpoints of this domain, keyed by path. */
-export const orderEndpoints = {
+export const orderEndpoints = endpointMap({
   /** Answers the new order (state 1) with `id`, `orderNum`, `payMoney` and `invalidTime`. */
-  '/api/order/create': { request: orderCreateRequest, response: orderRecord },
-  '/api/order/getOrderStateNum': { request: orderStateNumRequest, response: orderStateNum },
+  '/api/order/create': {
+    request: orderCreateRequest,
+    response: orderRecord,
+    access: { self: ['clientId', 'orderUserId'] },
+  },
+  '/api/order/getOrderStateNum': {
+    request: orderStateNumRequest,
+    response: orderStateNum,
+    access: { self: ['clientId'] },
+  },
   /** Newest first. */
-  '/api/order/getList': { request: orderListRequest, response: z.array(orderRecord) },
-  '/api/order/getBean': { request: orderByIdRequest, response: orderRecord },
+  '/api/order/getList': {
+    request: orderListRequest,
+    response: z.array(orderRecord),
+    access: { self: ['clientId', 'orderUserId'] },
+  },
+  '/api/order/getBean': { request: orderByIdRequest, response: orderRecord, access: { self: ['clientId'] } },
   /** State 1 only: the order becomes 4, its stock and coupon are given back. */
-  '/api/order/cancleOrder': { request: orderByIdRequest, response: orderRecord },
+  '/api/order/cancleOrder': {
+    request: orderByIdRequest,
+    response: orderRecord,
+    access: { self: ['clientId'] },
+  },
   /** State 2 only: receipt confirmed, the order becomes 3. */
-  '/api/order/okOrder': { request: orderByIdRequest, response: orderRecord },
+  '/api/order/okOrder': { request: orderByIdRequest, response: orderRecord, access: { self: ['clientId'] } },
   /** State 3 only: after-sales service asked for, the order becomes 5. */
-  '/api/order/refundOrder': { request: orderByIdRequest, response: orderRecord },
-} as const
+  '/api/order/refundOrder': {
+    request: orderByIdRequest,
+    response: orderRecord,
+    access: { self: ['clientId'] },
+  },
+})

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 import {
   choiceField,
   idField,
@@ -115,13 +116,17 @@ export const balancePayRequest = z.object({
 })
 
 /** Endpoints of this domain, keyed by path. */
-export const payEndpoints = {
-  '/api/pay/pay': { request: payRequest, response: payAnswer },
+export const payEndpoints = endpointMap({
+  '/api/pay/pay': { request: payRequest, response: payAnswer, access: { self: ['clientId'] } },
   /**
    * State 1 answers the record when the provider has confirmed it, and is refused (PAY_NOT_CONFIRMED)
    * while it has not; state 2 marks a waiting record failed. A repeated report changes nothing.
    */
-  '/api/pay/updateRecord': { request: payReportRequest, response: payRecord },
+  '/api/pay/updateRecord': { request: payReportRequest, response: payRecord, access: { self: ['clientId'] } },
   /** Answers the paid order with the message "支付成功". */
-  '/api/pay/xnPayNotify': { request: balancePayRequest, response: orderRecord },
-} as const
+  '/api/pay/xnPayNotify': {
+    request: balancePayRequest,
+    response: orderRecord,
+    access: { self: ['clientId'] },
+  },
+})

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { endpointMap } from './endpoint'
 import { defaultIntField, moneyField, optionalIdField, pagingFields } from './fields'
 
 // Balance recharge. The platform offers fixed tiers, each an amount to pay and a bonus on top. A
@@ -58,8 +59,16 @@ export const rechargeAddRequest = z.object({
 })
 
 /** Endpoints of this domain, keyed by path. */
-export const rechargeEndpoints = {
-  '/api/recharge/getList': { request: rechargeListRequest, response: z.array(rechargeTier) },
+export const rechargeEndpoints = endpointMap({
+  '/api/recharge/getList': {
+    request: rechargeListRequest,
+    response: z.array(rechargeTier),
+    access: 'public',
+  },
   /** Store accounts are refused ("商家不允许充值"); so is a tier that does not exist or amounts that do not add up. */
-  '/api/rechargeRecord/add': { request: rechargeAddRequest, response: rechargeRecord },
-} as const
+  '/api/rechargeRecord/add': {
+    request: rechargeAddRequest,
+    response: rechargeRecord,
+    access: { self: ['clientId'] },
+  },
+})

@@ -8,7 +8,7 @@ import pg from 'pg'
 import { afterAll } from 'vitest'
 import { buildServer, type BuildOptions } from '../src/app'
 import { openDatabase, type MigratableDatabase } from '../src/db/client'
-import { seedDatabase } from '../src/db/seed'
+import { seedDatabase } from '../src/seed'
 import { loadSettings, type Settings } from '../src/settings'
 
 // One database and one data folder per test file, shared by every server the file builds:

@@ -8,7 +8,8 @@ import { build, fileResources, formBody, post } from '../../test/helper'
 import { signedInClient } from '../../test/fixtures'
 import { client, clientSession } from '../db/schema'
 import type { Db } from '../db/types'
-import { hashToken, issueToken, requireSelf, revokeToken } from './auth'
+import { admitCaller, hashToken, issueToken, revokeToken, type SignedInClient } from './auth'
+import { AppError } from './errors'
 import { ERROR_KIND_HEADER } from './envelope'
 import { defineEndpoint } from './route'
 
@@ -25,8 +26,12 @@ describe('sign-in tokens and "my data" checks', () => {
     app = await build()
     db = (await fileResources()).database.db
     // A route of the kind every "my data" endpoint is: it names its client in `clientId`.
-    const schemas = { request: z.object({ clientId: optionalIntField() }), response: z.unknown() }
-    defineEndpoint(app, SELF, schemas, async ({ clientId }, { request }) => requireSelf(request, clientId))
+    const schemas = {
+      request: z.object({ clientId: optionalIntField() }),
+      response: z.unknown(),
+      access: { self: ['clientId'] },
+    } as const
+    defineEndpoint(app, SELF, schemas, async (_fields, { client }) => client)
     me = await signedInClient(db)
     other = await signedInClient(db, { type: 1 })
   })
@@ -107,4 +112,53 @@ describe('sign-in tokens and "my data" checks', () => {
     expect(rows).toHaveLength(2)
     expect(rows.every((row) => row.expiresAt.getTime() > Date.now())).toBe(true)
   })
+})
+
+describe('admitting a caller by the declared access', () => {
+  const me: SignedInClient = { id: 7, type: 0 }
+  const admitted = (...args: Parameters<typeof admitCaller>) => {
+    try {
+      return admitCaller(...args)
+    } catch (error) {
+      return error instanceof AppError ? error.kind : error
+    }
+  }
+
+  it.each([
+    { access: 'public', caller: null, fields: { clientId: 8 }, outcome: null },
+    { access: 'public', caller: me, fields: { clientId: 8 }, outcome: me },
+    { access: 'signedIn', caller: null, fields: {}, outcome: 'AUTH_REQUIRED' },
+    { access: 'signedIn', caller: me, fields: { clientId: 8 }, outcome: me },
+    { access: { self: ['clientId'] }, caller: null, fields: {}, outcome: 'AUTH_REQUIRED' },
+    { access: { self: ['clientId'] }, caller: me, fields: {}, outcome: me },
+    { access: { self: ['clientId'] }, caller: me, fields: { clientId: '' }, outcome: me },
+    { access: { self: ['clientId'] }, caller: me, fields: { clientId: 7 }, outcome: me },
+    { access: { self: ['clientId'] }, caller: me, fields: { clientId: 8 }, outcome: 'AUTH_FORBIDDEN' },
+    {
+      access: { self: ['clientId', 'orderUserId'] },
+      caller: me,
+      fields: { clientId: 7, orderUserId: 8 },
+      outcome: 'AUTH_FORBIDDEN',
+    },
+    { access: { self: ['clientId', 'orderUserId'] }, caller: me, fields: { orderUserId: 7 }, outcome: me },
+    { access: { self: ['clientId'], visitor: true }, caller: null, fields: {}, outcome: null },
+    {
+      access: { self: ['clientId'], visitor: true },
+      caller: null,
+      fields: { clientId: 7 },
+      outcome: 'AUTH_REQUIRED',
+    },
+    { access: { self: ['clientId'], visitor: true }, caller: me, fields: {}, outcome: me },
+    {
+      access: { self: ['clientId'], visitor: true },
+      caller: me,
+      fields: { clientId: 8 },
+      outcome: 'AUTH_FORBIDDEN',
+    },
+  ] as const)(
+    '$access with caller $caller.id and $fields: $outcome',
+    ({ access, caller, fields, outcome }) => {
+      expect(admitted(access, caller, fields)).toEqual(outcome)
+    },
+  )
 })

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { and, eq, gt, lt, sql } from 'drizzle-orm'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { selfFieldsOf, type Access } from '@kavanu/contract'
+import type { FastifyInstance } from 'fastify'
 import { client, clientSession } from '../db/schema'
 import type { Db } from '../db/types'
 import { prepared } from '../db/prepared'
@@ -8,8 +9,9 @@ import { AppError } from './errors'
 
 // Sign-in sessions. The wire protocol names the client by `clientId` alone; the credential is a
 // random token handed out at sign-in and sent back as `Authorization: Bearer <token>`. Only its
-// SHA-256 is stored, with an expiry. Every route that acts for "me" checks the named client against
-// the token's client with `requireSelf`.
+// SHA-256 is stored, with an expiry. Which endpoints need a token, and which fields must name the
+// token's client, each endpoint declares in the contract (`access`); `defineRoute` checks it with
+// `admitCaller` before the handler runs.
 
 /** The client a request's token belongs to. */
 export interface SignedInClient {
@@ -99,25 +101,33 @@ export function registerAuth(app: FastifyInstance) {
   })
 }
 
-/** The signed-in client of the request; refuses with AUTH_REQUIRED (401) without a valid token. */
-export function requireClient(request: FastifyRequest): SignedInClient {
-  if (!request.client) throw new AppError('AUTH_REQUIRED')
-  return request.client
+/**
+ * The caller of a request as the endpoint's `access` admits it, checked before the handler runs:
+ * the token's client (null on a public endpoint without a valid token, and for a visitor), or a
+ * refusal: AUTH_REQUIRED (401) without a valid token, AUTH_FORBIDDEN (403) when a "me" field names
+ * another client. A "me" field left out or blank names nobody else.
+ */
+export function admitCaller(
+  access: Access,
+  caller: SignedInClient | null,
+  fields: Readonly<Record<string, unknown>>,
+): SignedInClient | null {
+  if (access === 'public') return caller
+  const named = selfFieldsOf(access).filter((field) => !namesNobody(fields[field]))
+  if (!caller) {
+    if (typeof access === 'object' && access.visitor && named.length === 0) return null
+    throw new AppError('AUTH_REQUIRED')
+  }
+  for (const field of named) {
+    if (Number(fields[field]) !== caller.id) {
+      throw new AppError(
+        'AUTH_FORBIDDEN',
+        undefined,
+        `client ${caller.id} named client ${String(fields[field])} in ${field}`,
+      )
+    }
+  }
+  return caller
 }
 
-/**
- * The signed-in client, checked to be the client a "me" field names (`clientId`, `orderUserId`,
- * `shareClientId`, or the owner of a record read by id): 401 without a valid token, 403
- * (AUTH_FORBIDDEN) when the named client is someone else. A field left out names nobody else.
- */
-export function requireSelf(
-  request: FastifyRequest,
-  named: number | string | null | undefined,
-): SignedInClient {
-  const self = requireClient(request)
-  if (named === undefined || named === null || named === '') return self
-  if (Number(named) !== self.id) {
-    throw new AppError('AUTH_FORBIDDEN', undefined, `client ${self.id} named client ${String(named)}`)
-  }
-  return self
-}
+const namesNobody = (value: unknown) => value === undefined || value === null || value === ''

@@ -18,12 +18,17 @@ describe('the answer envelope', () => {
       env: { LOG_LEVEL: 'error', BODY_MAX_BYTES: '4096' },
       logStream: { write: (line) => void logLines.push(line) },
     })
-    const echo = { request: z.object({ count: intField(), name: textField() }), response: z.unknown() }
+    const echo = {
+      request: z.object({ count: intField(), name: textField() }),
+      response: z.unknown(),
+      access: 'public',
+    } as const
+    const bare = { request: z.object({}), response: z.unknown(), access: 'public' } as const
     defineEndpoint(app, '/api/test/echo', echo, async (fields) => fields)
-    defineEndpoint(app, '/api/test/boom', { request: z.object({}), response: z.unknown() }, async () => {
+    defineEndpoint(app, '/api/test/boom', bare, async () => {
       throw new Error('connection string postgres://admin:hunter2@db failed')
     })
-    defineEndpoint(app, '/api/test/conflict', { request: z.object({}), response: z.unknown() }, async () => {
+    defineEndpoint(app, '/api/test/conflict', bare, async () => {
       throw new AppError('CONFLICT')
     })
   })

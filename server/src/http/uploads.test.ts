@@ -32,7 +32,11 @@ describe('uploads', () => {
     const { dataDir } = await fileResources()
     folder = path.join(dataDir, 'upload')
     app = await build({ env: { UPLOAD_MAX_BYTES: String(LIMIT) } })
-    const schemas = { request: z.object({ clientId: intField() }), response: z.unknown() }
+    const schemas = {
+      request: z.object({ clientId: intField() }),
+      response: z.unknown(),
+      access: 'public',
+    } as const
     defineEndpoint(app, UPLOAD, schemas, async (fields, { upload }) => ({ ...fields, ...upload }), {
       upload: { folder: 'test', accept: ['image'] },
     })

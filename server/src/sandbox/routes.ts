@@ -1,4 +1,4 @@
-import { idField, orderRecord, payRecord, textField } from '@kavanu/contract'
+import { idField, orderRecord, payRecord, textField, type EndpointSchemas } from '@kavanu/contract'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { shipOrder } from '../domains/order/shipping'
@@ -33,9 +33,16 @@ export async function sandboxRoutes(app: FastifyInstance) {
 
 const smsQuery = z.object({ mobile: textField(32) })
 
+// The sandbox stands in for the outside world, which holds no client token: anyone may call it while
+// it is mounted.
 const payConfirm = {
   request: z.object({ payId: idField(), result: z.enum(['success', 'fail']) }),
   response: payRecord,
-}
+  access: 'public',
+} satisfies EndpointSchemas
 
-const orderShip = { request: z.object({ orderId: idField() }), response: orderRecord }
+const orderShip = {
+  request: z.object({ orderId: idField() }),
+  response: orderRecord,
+  access: 'public',
+} satisfies EndpointSchemas

@@ -8,7 +8,7 @@ import {
 import { and, desc, eq, ne } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { client } from '../client/tables'
+import { lockClient } from '../client/service'
 import { clientAddress } from './tables'
 
 // Whenever a client has addresses, exactly one is the default. Every change of a client's addresses
@@ -47,11 +47,6 @@ function checkAddress(fields: SaveFields) {
   if (!mainlandMobile.test(mobile)) throw new AppError('ADDRESS_MOBILE_INVALID')
   if (address === '' && street === '') throw new AppError('ADDRESS_REQUIRED')
   return { name, mobile, address, street }
-}
-
-async function lockClient(tx: Db, clientId: number) {
-  const [row] = await tx.select({ id: client.id }).from(client).where(eq(client.id, clientId)).for('update')
-  if (!row) throw new AppError('NOT_FOUND', undefined, `client ${clientId}`)
 }
 
 /**

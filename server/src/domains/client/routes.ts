@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { bearerToken, requireSelf, revokeToken } from '../../http/auth'
+import { bearerToken, revokeToken } from '../../http/auth'
 import { Answer } from '../../http/envelope'
 import { AppError } from '../../http/errors'
 import { defineRoute } from '../../http/route'
@@ -43,29 +43,24 @@ export function clientRoutes(app: FastifyInstance) {
     return null
   })
 
-  defineRoute(app, '/api/client/getBean', ({ clientId }, { db, request }) =>
-    getClientBean(db, requireSelf(request, clientId).id),
-  )
-  defineRoute(app, '/api/client/updateClient', ({ clientId, ...fields }, { db, request }) =>
-    updateClientProfile(db, requireSelf(request, clientId).id, fields),
+  defineRoute(app, '/api/client/getBean', (_fields, { db, client }) => getClientBean(db, client.id))
+  defineRoute(app, '/api/client/updateClient', (fields, { db, client }) =>
+    updateClientProfile(db, client.id, fields),
   )
   // The app reads the stored picture's path from `fileName` beside `code` and `msg`.
   defineRoute(
     app,
     '/api/client/updatePhoto',
-    async ({ clientId }, { db, settings, request, upload }) => {
-      const self = requireSelf(request, clientId)
+    async (_fields, { db, settings, client, upload }) => {
       const fileName = fileNameOf(upload)
-      const bean = await updateClientPhoto(db, settings, self.id, fileName)
+      const bean = await updateClientPhoto(db, settings, client.id, fileName)
       return new Answer(bean, undefined, { fileName })
     },
     { upload: avatarUpload },
   )
-  defineRoute(app, '/api/client/applyDelete', async ({ clientId }, { db, request }) => {
-    await requestDeletion(db, requireSelf(request, clientId).id)
+  defineRoute(app, '/api/client/applyDelete', async (_fields, { db, client }) => {
+    await requestDeletion(db, client.id)
     return null
   })
-  defineRoute(app, '/api/clientData/getDataById', ({ clientId }, { db, request }) =>
-    getClientData(db, requireSelf(request, clientId).id),
-  )
+  defineRoute(app, '/api/clientData/getDataById', (_fields, { db, client }) => getClientData(db, client.id))
 }

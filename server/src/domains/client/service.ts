@@ -146,3 +146,12 @@ export async function getClientData(db: Db, clientId: number): Promise<ClientDat
     shareMember: referred?.count ?? 0,
   }
 }
+
+/**
+ * Locks the client's row until the end of the transaction `tx`, so that changes to what the client
+ * owns run one after the other; NOT_FOUND when there is no such client.
+ */
+export async function lockClient(tx: Db, clientId: number): Promise<void> {
+  const [row] = await tx.select({ id: client.id }).from(client).where(eq(client.id, clientId)).for('update')
+  if (!row) throw new AppError('NOT_FOUND', undefined, `client ${clientId}`)
+}

@@ -3,8 +3,8 @@ import { and, desc, eq, sql } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import { formatDateTime } from '../../http/date-time'
-import { good } from '../goods/tables'
-import { shop } from '../shop/tables'
+import { describeGood } from '../goods/service'
+import { describeShop } from '../shop/service'
 import { collect } from './tables'
 
 type ToggleFields = Pick<RequestOf<'/api/collectRecord/add'>, 'type' | 'goodId' | 'shopId'>
@@ -49,22 +49,8 @@ export async function findFavourite(
 }
 
 // Title and picture come from the goods or store itself, never from what the request says.
-async function describeTarget(db: Db, fields: ToggleFields): Promise<{ title: string; img: string }> {
-  if (fields.type === COLLECT_TYPE.good) {
-    const [row] = await db
-      .select({ title: good.title, img: good.mainImg })
-      .from(good)
-      .where(eq(good.id, fields.goodId!))
-    if (!row) throw new AppError('GOOD_NOT_FOUND', undefined, `good ${fields.goodId}`)
-    return row
-  }
-  const [row] = await db
-    .select({ title: shop.shopName, img: shop.shopLogo })
-    .from(shop)
-    .where(eq(shop.id, fields.shopId!))
-  if (!row) throw new AppError('SHOP_NOT_FOUND', undefined, `shop ${fields.shopId}`)
-  return row
-}
+const describeTarget = (db: Db, fields: ToggleFields) =>
+  fields.type === COLLECT_TYPE.good ? describeGood(db, fields.goodId!) : describeShop(db, fields.shopId!)
 
 /** Marks a goods record or a store as the client's favourite; marking it again keeps the one record. */
 export async function addFavourite(db: Db, clientId: number, fields: ToggleFields): Promise<CollectRecord> {

@@ -15,7 +15,7 @@ import { build, fileResources, type FormFields } from '../../../test/helper'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import { couponCovers, redeemCoupon } from './redeem'
-import { seedCoupons } from './seed'
+import { seedCoupons } from '../../seed/coupons'
 import { countUsableCoupons, listCoupons } from './service'
 import { clientCoupon, coupon } from './tables'
 

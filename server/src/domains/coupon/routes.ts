@@ -1,21 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { requireSelf } from '../../http/auth'
 import { Answer } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { claimCoupon, listCoupons, listWaitingCoupons } from './service'
 
 /** The client's coupons and the claim centre. */
 export function couponRoutes(app: FastifyInstance) {
-  defineRoute(app, '/api/coupon/getList', ({ clientId, ...fields }, { db, request }) =>
-    listCoupons(db, requireSelf(request, clientId).id, fields),
+  defineRoute(app, '/api/coupon/getList', (fields, { db, client }) => listCoupons(db, client.id, fields))
+  // A visitor (no client named, no valid token) may look at the offer, and `client` is null then.
+  defineRoute(app, '/api/coupon/getWaitList', (paging, { db, client }) =>
+    listWaitingCoupons(db, client?.id ?? null, paging),
   )
-  // A visitor (no client named, no token) may look at the offer; a named client must be the token's.
-  defineRoute(app, '/api/coupon/getWaitList', ({ clientId, ...paging }, { db, request }) => {
-    const viewer = clientId === undefined && !request.client ? null : requireSelf(request, clientId).id
-    return listWaitingCoupons(db, viewer, paging)
-  })
-  defineRoute(app, '/api/coupon/addCoupon', async ({ clientId, couponId }, { db, request }) => {
-    const record = await claimCoupon(db, requireSelf(request, clientId).id, { couponId })
+  defineRoute(app, '/api/coupon/addCoupon', async ({ couponId }, { db, client }) => {
+    const record = await claimCoupon(db, client.id, { couponId })
     return new Answer(record, '领取成功')
   })
 }

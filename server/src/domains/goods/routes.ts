@@ -22,11 +22,11 @@ export function goodsRoutes(app: FastifyInstance) {
   defineRoute(
     app,
     '/api/good/getBean',
-    async ({ id, clientId }, { db, request }) => {
+    async ({ id, clientId }, { db, client }) => {
       // The goods are public. The visit goes into a history only when the named client is the token's
       // own: a stale session or someone else's id still sees the goods, and no history is written.
       // Only the goods answer is cached; the history is written on every visit.
-      const visitor = clientId !== undefined && request.client?.id === clientId ? request.client : undefined
+      const visitor = clientId !== undefined && client?.id === clientId ? client : undefined
       const { bean, answer } = await readGoodBean(db, id)
       if (visitor) await recordBrowse(db, visitor.id, bean)
       return answer

@@ -323,3 +323,10 @@ export async function listCategoriesWithGoods(
   for (const row of rows) byCategory.get(row.categoryId)?.push(row)
   return { categorys, goods: categoryIds.map((id) => byCategory.get(id)!) }
 }
+
+/** The title and main picture of goods `id`, on sale or not, as a favourite shows them; GOOD_NOT_FOUND when there is none. */
+export async function describeGood(db: Db, id: number): Promise<{ title: string; img: string }> {
+  const [row] = await db.select({ title: good.title, img: good.mainImg }).from(good).where(eq(good.id, id))
+  if (!row) throw new AppError('GOOD_NOT_FOUND', undefined, `good ${id}`)
+  return row
+}

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { call } from '../../../test/goods-fixtures'
 import { build, fileResources } from '../../../test/helper'
 import type { Db } from '../../db/types'
-import { seedNotices } from './seed'
+import { seedNotices } from '../../seed/notices'
 import { notice } from './tables'
 
 const ALL = '/api/notice/getAll'

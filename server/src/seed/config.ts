@@ -1,5 +1,5 @@
-import type { Db } from '../../db/types'
-import { appMenu, platConfig } from './tables'
+import type { Db } from '../db/types'
+import { appMenu, platConfig } from '../db/schema'
 import { homeMenus, meMenus, menuIcon, type SeedMenu } from './menus'
 
 /** The platform configuration of a new platform. */

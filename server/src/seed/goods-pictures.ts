@@ -1,4 +1,4 @@
-import { label, shade, svgDocument, uploadPath, type PictureFile } from '../../db/pictures'
+import { label, shade, svgDocument, uploadPath, type PictureFile } from './pictures'
 import type { SeedCategory, SeedGood } from './catalogue'
 import { drawObject, type Drawing } from './drawings'
 

@@ -1,25 +1,25 @@
 import { cp, mkdir } from 'node:fs/promises'
 import path from 'node:path'
-import { seedAgreementRows } from '../domains/agreement/seed'
-import { seedConfig } from '../domains/config/seed'
-import { seedCouponRows } from '../domains/coupon/seed'
+import { seedAgreementRows } from './agreements'
+import { seedConfig } from './config'
+import { seedCouponRows } from './coupons'
 import { catalogueChanged } from '../domains/goods/cache'
-import { drawGoodsPictures, seedGoodsRows } from '../domains/goods/seed'
-import { drawBannerPictures, seedMediaRows } from '../domains/media/seed'
-import { seedNoticeRows } from '../domains/notice/seed'
-import { seedRechargeRows } from '../domains/recharge/seed'
-import { drawShopLogos, seedShopRows } from '../domains/shop/seed'
+import { drawGoodsPictures, seedGoodsRows } from './goods'
+import { drawBannerPictures, seedMediaRows } from './banners'
+import { seedNoticeRows } from './notices'
+import { seedRechargeRows } from './recharge-tiers'
+import { drawShopLogos, seedShopRows } from './shops'
 import { uploadRoot } from '../http/uploads'
 import type { Settings } from '../settings'
 import { writeMissingPictures, type PictureFile } from './pictures'
-import type { Db } from './types'
+import type { Db } from '../db/types'
 import { serverRoot } from '../paths'
 
 // The demo platform of a first start. Seeding runs at every start and must stay idempotent: each
-// domain seed inserts only rows missing by a stable key, so edits made since are kept, and the
-// fixed pictures are copied only where no file of that name exists yet.
+// seed inserts only rows missing by a stable key, so edits made since are kept, and the fixed
+// pictures are copied only where no file of that name exists yet.
 
-/** Domain seeds, run in this order inside one transaction; add a domain's seed here. */
+/** The seeds of each domain's rows, run in this order inside one transaction; add a new one here. */
 const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedConfig,
   seedShopRows,
@@ -31,7 +31,7 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedRechargeRows,
 ]
 
-/** Domain pictures drawn at seed time (goods, stores, banners), written where no file is yet. */
+/** Pictures drawn at seed time (goods, stores, banners), written where no file is yet. */
 const domainPictures: Array<() => PictureFile[]> = [drawShopLogos, drawGoodsPictures, drawBannerPictures]
 
 /** The fixed pictures shipped with the server (menu icons, sign-in pictures …). */

@@ -1,6 +1,6 @@
-import type { Db } from '../../db/types'
-import { agreement } from './tables'
-import { seedAgreements } from './texts'
+import type { Db } from '../db/types'
+import { agreement } from '../db/schema'
+import { seedAgreements } from './agreement-texts'
 
 /** Adds the agreements that are missing; rows already there are left as edited. */
 export async function seedAgreementRows(tx: Db) {

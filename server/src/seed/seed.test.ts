@@ -4,9 +4,9 @@ import { count, eq } from 'drizzle-orm'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fileResources } from '../../test/helper'
 import { loadSettings, type Settings } from '../settings'
-import { appMenu, client, coupon, platConfig } from './schema'
-import { seedDatabase } from './seed'
-import type { Db } from './types'
+import { appMenu, client, coupon, platConfig } from '../db/schema'
+import { seedDatabase } from './index'
+import type { Db } from '../db/types'
 
 describe('seeding', () => {
   let db: Db

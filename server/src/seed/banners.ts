@@ -1,8 +1,8 @@
-import { label, shade, svgDocument, uploadPath, type PictureFile } from '../../db/pictures'
-import type { Db } from '../../db/types'
-import { drawObject, type Drawing } from '../goods/drawings'
-import { goodIdsBySeedKey } from '../goods/seed'
-import { media } from './tables'
+import { label, shade, svgDocument, uploadPath, type PictureFile } from './pictures'
+import type { Db } from '../db/types'
+import { drawObject, type Drawing } from './drawings'
+import { goodIdsBySeedKey } from './goods'
+import { media } from '../db/schema'
 
 // The carousels of a new platform: the Home tab's ("home_lbt", also on the group-buying list) and the
 // wholesale list's ("pf_lbt"). A banner links either to a registered page or to a seeded goods.

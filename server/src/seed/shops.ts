@@ -1,6 +1,6 @@
-import { label, shade, svgDocument, uploadPath, type PictureFile } from '../../db/pictures'
-import type { Db } from '../../db/types'
-import { shop } from './tables'
+import { label, shade, svgDocument, uploadPath, type PictureFile } from './pictures'
+import type { Db } from '../db/types'
+import { shop } from '../db/schema'
 
 // The stores of a new platform, a few minutes' walk to a short ride from the app's default position
 // (36.68013, 117.06533), each with a drawn logo.

@@ -1,8 +1,7 @@
 import { inArray } from 'drizzle-orm'
-import type { Db } from '../../db/types'
-import { goodIdsBySeedKey } from '../goods/seed'
-import { goodCategory } from '../goods/tables'
-import { coupon } from './tables'
+import type { Db } from '../db/types'
+import { goodIdsBySeedKey } from './goods'
+import { coupon, goodCategory } from '../db/schema'
 
 // The claim centre of a new platform: coupons of every scope, with and without a threshold, limited
 // to one or three per customer, valid for 90 days from the first start; and one coupon that ended

@@ -1,5 +1,5 @@
-import type { Db } from '../../db/types'
-import { rechargeTier } from './tables'
+import type { Db } from '../db/types'
+import { rechargeTier } from '../db/schema'
 
 /** The recharge tiers of a new platform, cheapest first: pay `money`, get `sendMoney` on top. */
 export const seedRechargeTiers = [

@@ -1,4 +1,4 @@
-import { shade } from '../../db/pictures'
+import { shade } from './pictures'
 
 // Flat drawings of the demo goods, each in a 200 × 200 box and tinted by one colour. They stand in
 // for product photos: simple shapes that say what the goods is at a glance.

@@ -1,8 +1,8 @@
 import { inArray } from 'drizzle-orm'
-import { uploadPath, type PictureFile } from '../../db/pictures'
-import type { Db } from '../../db/types'
-import { seedShops } from '../shop/seed'
-import { shop } from '../shop/tables'
+import { uploadPath, type PictureFile } from './pictures'
+import type { Db } from '../db/types'
+import { seedShops } from './shops'
+import { good, goodCategory, shop } from '../db/schema'
 import { seedCategories, seedGoods } from './catalogue'
 import {
   categoryIconPath,
@@ -10,8 +10,7 @@ import {
   drawGoodPictures,
   goodContent,
   goodPicturePaths,
-} from './pictures'
-import { good, goodCategory } from './tables'
+} from './goods-pictures'
 
 // Hot goods come first in every list, in this order, so the Home tab's four are a varied set.
 const hotOrder = ['a01', 'p01', 'c01', 'f01', 'g01', 'n01', 'd01', 'y02']

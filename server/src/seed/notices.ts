@@ -1,5 +1,5 @@
-import type { Db } from '../../db/types'
-import { notice } from './tables'
+import type { Db } from '../db/types'
+import { notice } from '../db/schema'
 
 /** The notices of a new platform, in the order the notice bar rolls them. */
 export const seedNotices = [

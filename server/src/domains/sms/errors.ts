@@ -1,0 +1,13 @@
+import type { ErrorKindTable } from '../../http/errors'
+
+/** Refusals of SMS codes, merged into the table of every error kind in `http/errors.ts`. */
+export const smsErrors = {
+  SMS_SEND_TOO_SOON: { code: 429, msg: '验证码发送过于频繁，请稍后再试' },
+  SMS_DAILY_LIMIT: { code: 429, msg: '今日验证码发送次数已达上限，请明天再试' },
+  SMS_UNAVAILABLE: { code: 503, msg: '短信服务暂不可用，请稍后再试' },
+  SMS_CODE_MISSING: { code: 400, msg: '请先获取验证码' },
+  SMS_CODE_WRONG: { code: 400, msg: '验证码错误' },
+  SMS_CODE_EXPIRED: { code: 400, msg: '验证码已过期，请重新获取' },
+  SMS_CODE_USED: { code: 400, msg: '验证码已使用，请重新获取' },
+  SMS_CODE_LOCKED: { code: 429, msg: '验证码错误次数过多，请重新获取' },
+} as const satisfies ErrorKindTable
