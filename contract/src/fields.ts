@@ -54,7 +54,9 @@ export interface TextOptions {
 // Control characters are no text a customer types: NUL cannot even be stored (PostgreSQL refuses
 // it in text), and the others would reach pages and logs unseen. Single-line fields refuse line
 // breaks and tabs too; multi-line ones keep them.
+// eslint-disable-next-line no-control-regex -- control characters are what these find
 const singleLineControl = /[\u0000-\u001f\u007f]/
+// eslint-disable-next-line no-control-regex -- as above
 const multiLineControl = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 const text = (maxLength: number, { multiline = false }: TextOptions) =>

@@ -1,7 +1,7 @@
 import { endpoints, INT4_MAX, INT4_MIN } from '@kavanu/contract'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { z } from 'zod'
+import type { z } from 'zod'
 import { signedInClient } from './fixtures'
 import { call } from './goods-fixtures'
 import { build, fileResources, type FormFields } from './helper'
