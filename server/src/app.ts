@@ -9,6 +9,7 @@ import { apiRoutes } from './domains'
 import { registerAuth } from './http/auth'
 import { decorateServer } from './http/decorations'
 import { registerErrorHandler } from './http/error-handler'
+import { redactError } from './http/log-redaction'
 import { registerStatic } from './http/static'
 import { startCloseUnpaidJob } from './jobs/close-unpaid'
 import { sandboxRoutes } from './sandbox/routes'
@@ -30,10 +31,10 @@ export interface BuildOptions {
  */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? (await openPrepared(settings))
+  // Every logged error goes through the redaction: no query parameters, no whole phone numbers.
+  const logger = { level: settings.logLevel, serializers: { err: redactError } }
   const app = Fastify({
-    logger: options.logStream
-      ? { level: settings.logLevel, stream: options.logStream }
-      : { level: settings.logLevel },
+    logger: options.logStream ? { ...logger, stream: options.logStream } : logger,
     bodyLimit: settings.bodyMaxBytes,
     // A line per request drowns the log; failures are logged by the error handler with their context.
     logController: new LogController({ disableRequestLogging: true }),
