@@ -67,6 +67,11 @@ export const errorKinds = {
   RECHARGE_TIER_NOT_FOUND: { code: 409, msg: '充值档位已变化，请刷新后重试' },
   RECHARGE_NOT_FOUND: { code: 404, msg: '充值记录不存在' },
   RECHARGE_ALREADY_PAID: { code: 409, msg: '该充值已到账，请勿重复支付' },
+  HEADERS_TOO_LARGE: { code: 431, msg: '请求头过大' },
+  REQUEST_TIMEOUT: { code: 408, msg: '请求超时，请重试' },
+  SANDBOX_LOCAL_ONLY: { code: 403, msg: '沙箱接口仅限本机访问' },
+  SMS_ADDRESS_LIMIT: { code: 429, msg: '当前网络获取验证码过于频繁，请稍后再试' },
+  SMS_GLOBAL_LIMIT: { code: 429, msg: '验证码发送繁忙，请稍后再试' },
   INTERNAL: { code: 500, msg: '服务器繁忙，请稍后再试' },
 } as const satisfies Record<string, { code: number; msg: string }>
 
