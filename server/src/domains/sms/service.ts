@@ -91,8 +91,10 @@ export async function sendSmsCode(
       .from(smsCode)
       .where(and(gt(smsCode.createdAt, since(MINUTE_MS)), lte(smsCode.createdAt, now)))
     if ((recent?.count ?? 0) >= rules.globalMinuteLimit) throw new AppError('SMS_GLOBAL_LIMIT')
-    // Codes older than a day no longer count for anything.
-    await tx.delete(smsCode).where(and(eq(smsCode.mobile, mobile), lt(smsCode.createdAt, dayAgo)))
+    // Codes older than a day no longer count for anything (and have expired): they go, whichever
+    // number they were for, so codes to many numbers do not pile up. Sends take their turn under
+    // the platform's lock here, so no two of them delete at once.
+    await tx.delete(smsCode).where(lt(smsCode.createdAt, dayAgo))
     const [row] = await tx
       .insert(smsCode)
       .values({

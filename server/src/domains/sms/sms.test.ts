@@ -108,6 +108,17 @@ describe('SMS sign-in codes', () => {
       expect(await call(app, SEND, { mobile })).toMatchObject({ code: 429, kind: 'SMS_SEND_TOO_SOON' })
     })
 
+    it('drops the codes older than a day of every number at the next send, so they cannot pile up', async () => {
+      const old = uniqueMobile()
+      const dayLater = new Date(Date.UTC(2031, 0, 1))
+      await sendAt(old, new Date(dayLater.getTime() - 24 * 3600_000 - 1000))
+      const withinDay = uniqueMobile()
+      await sendAt(withinDay, new Date(dayLater.getTime() - 24 * 3600_000 + 1000))
+      await sendAt(uniqueMobile(), dayLater)
+      expect(await codeRows(old)).toEqual([])
+      expect(await codeRows(withinDay)).toHaveLength(1)
+    })
+
     it('forgets a code the provider could not send, so the customer may ask again at once', async () => {
       const mobile = uniqueMobile()
       const failing = capturingSms({ failing: true })
