@@ -16,7 +16,7 @@ const children = [
   spawn(bin('vite'), [], {
     cwd: join(repo, 'app'),
     stdio: 'inherit',
-    env: { ...process.env, API_TARGET: `http://localhost:${apiPort}` },
+    env: { ...process.env, API_TARGET: `http://127.0.0.1:${apiPort}` },
   }),
 ]
 const stop = (signal) => children.forEach((child) => child.kill(signal))

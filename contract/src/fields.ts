@@ -25,12 +25,14 @@ const textToNumber = (value: unknown) => {
 
 const numberToText = (value: unknown) => (typeof value === 'number' ? String(value) : value)
 
-const wholeNumber = ({ min, max }: IntBounds = {}) => {
-  let schema = z.number().int()
-  if (min !== undefined) schema = schema.min(min)
-  if (max !== undefined) schema = schema.max(max)
-  return schema
-}
+/** Smallest and largest value of a PostgreSQL `integer` column, which holds every whole number of the API. */
+export const INT4_MIN = -2_147_483_648
+export const INT4_MAX = 2_147_483_647
+
+// Every whole number is bounded by what its column holds, so a number out of that range is the
+// caller's mistake (a refusal naming the field), never a failed query.
+const wholeNumber = ({ min = INT4_MIN, max = INT4_MAX }: IntBounds = {}) =>
+  z.number().int().min(Math.max(min, INT4_MIN)).max(Math.min(max, INT4_MAX))
 
 /** A required whole number sent as text ("12"). */
 export const intField = (bounds?: IntBounds) => z.preprocess(textToNumber, wholeNumber(bounds))
@@ -43,12 +45,35 @@ export const optionalIntField = (bounds?: IntBounds) =>
 export const defaultIntField = (fallback: number, bounds?: IntBounds) =>
   z.preprocess(textToNumber, wholeNumber(bounds).default(fallback))
 
+/** What a text field may hold besides printable text. */
+export interface TextOptions {
+  /** Line breaks and tabs are allowed (JSON text, several lines); other control characters never are. */
+  multiline?: boolean
+}
+
+// Control characters are no text a customer types: NUL cannot even be stored (PostgreSQL refuses
+// it in text), and the others would reach pages and logs unseen. Single-line fields refuse line
+// breaks and tabs too; multi-line ones keep them.
+// eslint-disable-next-line no-control-regex -- control characters are what these find
+const singleLineControl = /[\u0000-\u001f\u007f]/
+// eslint-disable-next-line no-control-regex -- as above
+const multiLineControl = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+const text = (maxLength: number, { multiline = false }: TextOptions) =>
+  z
+    .string()
+    .max(maxLength)
+    .refine((value) => !(multiline ? multiLineControl : singleLineControl).test(value), {
+      message: 'control characters are not allowed',
+    })
+
 /** A required text field (blank allowed); a number from a JSON caller counts as its text. */
-export const textField = (maxLength = 2000) => z.preprocess(numberToText, z.string().max(maxLength))
+export const textField = (maxLength = 2000, options: TextOptions = {}) =>
+  z.preprocess(numberToText, text(maxLength, options))
 
 /** A text field that may be left out; `fallback` when absent. */
-export const optionalTextField = (fallback = '', maxLength = 2000) =>
-  z.preprocess(numberToText, z.string().max(maxLength).default(fallback))
+export const optionalTextField = (fallback = '', maxLength = 2000, options: TextOptions = {}) =>
+  z.preprocess(numberToText, text(maxLength, options).default(fallback))
 
 /** The paging fields of every list endpoint: `pageNo` from 1 (default 1), `pageSize` 1–100 (default 10). */
 export const pagingFields = {
@@ -57,7 +82,7 @@ export const pagingFields = {
 }
 
 /** Largest id a table holds (PostgreSQL `integer`); a larger number can name no record. */
-export const MAX_ID = 2_147_483_647
+export const MAX_ID = INT4_MAX
 
 /** A required record id: a whole number from 1 to `MAX_ID`. */
 export const idField = () => intField({ min: 1, max: MAX_ID })

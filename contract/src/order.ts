@@ -112,7 +112,7 @@ export const orderRecord = z.object({
  * `emsMoney` are accepted and ignored: the server computes the discount and the delivery itself.
  */
 export const orderCreateRequest = z.object({
-  orderContent: textField(ORDER_CONTENT_MAX),
+  orderContent: textField(ORDER_CONTENT_MAX, { multiline: true }),
   orderMoney: moneyField(),
   payMoney: moneyField(),
   discountMoney: optionalMoneyField(),

@@ -50,6 +50,8 @@ export default async function globalSetup() {
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
       SANDBOX: '1',
+      // Every journey signs in from this machine; the per-address limit of code sending is for abuse.
+      SMS_ADDRESS_HOURLY_LIMIT: '1000',
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
     },

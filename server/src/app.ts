@@ -8,7 +8,10 @@ import type { Database } from './db/types'
 import { apiRoutes } from './domains'
 import { registerAuth } from './http/auth'
 import { decorateServer } from './http/decorations'
+import { capConnections, connectionOptions } from './http/connections'
 import { registerErrorHandler } from './http/error-handler'
+import { redactError } from './http/log-redaction'
+import { registerSecurityHeaders } from './http/security-headers'
 import { registerStatic } from './http/static'
 import { startCloseUnpaidJob } from './jobs/close-unpaid'
 import { sandboxRoutes } from './sandbox/routes'
@@ -30,19 +33,23 @@ export interface BuildOptions {
  */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? (await openPrepared(settings))
+  // Every logged error goes through the redaction: no query parameters, no whole phone numbers.
+  const logger = { level: settings.logLevel, serializers: { err: redactError } }
   const app = Fastify({
-    logger: options.logStream
-      ? { level: settings.logLevel, stream: options.logStream }
-      : { level: settings.logLevel },
+    logger: options.logStream ? { ...logger, stream: options.logStream } : logger,
     bodyLimit: settings.bodyMaxBytes,
+    trustProxy: settings.trustProxy ?? false,
+    ...connectionOptions(settings),
     // A line per request drowns the log; failures are logged by the error handler with their context.
     logController: new LogController({ disableRequestLogging: true }),
   })
   decorateServer(app, database, settings)
+  capConnections(app, settings)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   if (!options.database) app.addHook('onClose', () => database.close())
 
   registerErrorHandler(app)
+  await registerSecurityHeaders(app, settings)
   await app.register(compress)
   await app.register(formbody, { bodyLimit: settings.bodyMaxBytes })
   await app.register(multipart, {

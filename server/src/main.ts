@@ -24,9 +24,16 @@ async function main() {
     `Kavanu server listening on http://${shownHost}:${settings.port} (bound to ${settings.bindHost})`,
   )
   console.log(`Database: ${app.database.description}`)
-  console.log(
-    settings.sandbox ? 'Sandbox mode: ON (sandbox SMS and payments at /sandbox/…)' : 'Sandbox mode: OFF',
-  )
+  if (settings.sandbox) {
+    console.log('Sandbox mode: ON (sandbox SMS and payments at /sandbox/…, answered to this machine only)')
+    if (!settings.bindHostSet) {
+      console.log(
+        '  The sandbox keeps the server on this machine; BIND_HOST=0.0.0.0 opens it to the network.',
+      )
+    }
+  } else {
+    console.log('Sandbox mode: OFF')
+  }
 }
 
 main().catch((error: unknown) => {

@@ -16,7 +16,21 @@ describe('settings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       logLevel: 'info',
       orderInvalidMinutes: 30,
-      sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 60, dailyLimit: 10 },
+      sms: {
+        codeTtlSeconds: 300,
+        maxAttempts: 5,
+        resendSeconds: 60,
+        dailyLimit: 10,
+        addressHourlyLimit: 20,
+        globalMinuteLimit: 100,
+      },
+      http: {
+        headersTimeoutSeconds: 10,
+        requestTimeoutSeconds: 120,
+        idleTimeoutSeconds: 30,
+        maxConnections: 10_000,
+      },
+      trustProxy: undefined,
     })
     expect(settings.appDist).toMatch(/app[/\\]dist$/)
     expect(path.isAbsolute(settings.appDist)).toBe(true)
@@ -41,6 +55,16 @@ describe('settings', () => {
     })
   })
 
+  // The sandbox shows sign-in codes and confirms payments to whoever asks: by default only this machine may.
+  it.each([
+    { env: {}, bindHost: '0.0.0.0', bindHostSet: false },
+    { env: { SANDBOX: '1' }, bindHost: '127.0.0.1', bindHostSet: false },
+    { env: { SANDBOX: '1', BIND_HOST: '0.0.0.0' }, bindHost: '0.0.0.0', bindHostSet: true },
+    { env: { BIND_HOST: '10.0.0.5' }, bindHost: '10.0.0.5', bindHostSet: true },
+  ])('binds $bindHost with $env', ({ env, bindHost, bindHostSet }) => {
+    expect(loadSettings(env)).toMatchObject({ bindHost, bindHostSet })
+  })
+
   it('derives the default public address from the port', () => {
     expect(loadSettings({ PORT: '3000' }).publicUrl).toBe('http://localhost:3000')
   })
@@ -56,6 +80,9 @@ describe('settings', () => {
     { name: 'ORDER_INVALID_MINUTES', value: '0' },
     { name: 'PUBLIC_URL', value: 'shop.example.com' },
     { name: 'DATABASE_URL', value: 'mysql://root@db/app' },
+    { name: 'HTTP_MAX_CONNECTIONS', value: '0' },
+    { name: 'SMS_ADDRESS_HOURLY_LIMIT', value: 'many' },
+    { name: 'HTTP_HEADERS_TIMEOUT_SECONDS', value: '200' },
   ])('refuses $name=$value, naming the variable', ({ name, value }) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}=`))

@@ -12,8 +12,31 @@ export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 's
 export interface Settings {
   /** PORT (8080): TCP port to listen on. */
   port: number
-  /** BIND_HOST ("0.0.0.0"): listen address; all interfaces so a phone on the same network can open the app. Use 127.0.0.1 to keep it local. */
+  /**
+   * BIND_HOST ("0.0.0.0", or "127.0.0.1" with SANDBOX=1): listen address. All interfaces let a phone on
+   * the same network open the app; with the sandbox on (anyone reaching it can read sign-in codes and
+   * confirm payments) only this machine unless BIND_HOST is set.
+   */
   bindHost: string
+  /** Whether BIND_HOST was set, rather than taken from its default. */
+  bindHostSet: boolean
+  /**
+   * TRUST_PROXY (unset): addresses or CIDR ranges of the reverse proxies in front of the server
+   * (comma-separated); the client address is then read from their X-Forwarded-For. Unset: the
+   * connection's own address.
+   */
+  trustProxy: string | undefined
+  /** Limits of the HTTP connections, against clients that hold connections without finishing requests. */
+  http: {
+    /** HTTP_HEADERS_TIMEOUT_SECONDS (10): a request's headers must have arrived within this time. */
+    headersTimeoutSeconds: number
+    /** HTTP_REQUEST_TIMEOUT_SECONDS (120): a whole request, body included, must have arrived within this time. */
+    requestTimeoutSeconds: number
+    /** HTTP_IDLE_TIMEOUT_SECONDS (30): a connection on which nothing moves for this long is closed. */
+    idleTimeoutSeconds: number
+    /** HTTP_MAX_CONNECTIONS (10000): open connections at most; further ones are closed at once. */
+    maxConnections: number
+  }
   /** DATABASE_URL (unset): a PostgreSQL connection URL; unset means the embedded PGlite database under DATA_DIR. */
   databaseUrl: string | undefined
   /** DATA_DIR ("./data", against the working directory): embedded database, uploads and seeded pictures. */
@@ -57,6 +80,10 @@ export interface Settings {
     resendSeconds: number
     /** SMS_DAILY_LIMIT (10): most codes sent to one number within 24 hours. */
     dailyLimit: number
+    /** SMS_ADDRESS_HOURLY_LIMIT (20): most codes sent for requests from one client address within an hour. */
+    addressHourlyLimit: number
+    /** SMS_GLOBAL_MINUTE_LIMIT (100): most codes the whole platform sends within a minute. */
+    globalMinuteLimit: number
   }
 }
 
@@ -73,13 +100,23 @@ export function loadSettings(env: Env = process.env): Settings {
   const read = new Reader(env, problems)
 
   const port = read.int('PORT', 8080, 1, 65535)
+  const sandbox = read.flag('SANDBOX', false)
+  const bindHost = read.optionalText('BIND_HOST')
   const settings: Settings = {
     port,
-    bindHost: read.text('BIND_HOST', '0.0.0.0'),
+    bindHost: bindHost ?? (sandbox ? '127.0.0.1' : '0.0.0.0'),
+    bindHostSet: bindHost !== undefined,
+    trustProxy: read.optionalText('TRUST_PROXY'),
+    http: {
+      headersTimeoutSeconds: read.int('HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+      requestTimeoutSeconds: read.int('HTTP_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+      idleTimeoutSeconds: read.int('HTTP_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+      maxConnections: read.int('HTTP_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    },
     databaseUrl: read.optionalUrl('DATABASE_URL', ['postgres:', 'postgresql:'], true),
     dataDir: path.resolve(read.text('DATA_DIR', './data')),
     publicUrl: read.url('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
-    sandbox: read.flag('SANDBOX', false),
+    sandbox,
     appDist: path.resolve(read.text('APP_DIST', path.join(repoRoot, 'app/dist'))),
     sessionTtlDays: read.int('SESSION_TTL_DAYS', 30, 1, 3650),
     uploadMaxBytes: read.int('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 2 ** 31),
@@ -98,7 +135,15 @@ export function loadSettings(env: Env = process.env): Settings {
       maxAttempts: read.int('SMS_MAX_ATTEMPTS', 5, 1, 100),
       resendSeconds: read.int('SMS_RESEND_SECONDS', 60, 0, 3600),
       dailyLimit: read.int('SMS_DAILY_LIMIT', 10, 1, 1000),
+      addressHourlyLimit: read.int('SMS_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
+      globalMinuteLimit: read.int('SMS_GLOBAL_MINUTE_LIMIT', 100, 1, 1_000_000),
     },
+  }
+  // The HTTP server refuses headers that may take longer than the whole request.
+  if (settings.http.headersTimeoutSeconds > settings.http.requestTimeoutSeconds) {
+    problems.push(
+      `HTTP_HEADERS_TIMEOUT_SECONDS=${settings.http.headersTimeoutSeconds}: expected at most HTTP_REQUEST_TIMEOUT_SECONDS (${settings.http.requestTimeoutSeconds})`,
+    )
   }
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`)
@@ -125,6 +170,10 @@ class Reader {
 
   text(name: string, fallback: string): string {
     return this.raw(name) ?? fallback
+  }
+
+  optionalText(name: string): string | undefined {
+    return this.raw(name)
   }
 
   int(name: string, fallback: number, min: number, max: number): number {

@@ -92,6 +92,10 @@ function testSettings(dataDir: string, env: Record<string, string> = {}): Settin
     APP_DIST: path.join(dataDir, 'no-app-dist'),
     LOG_LEVEL: 'silent',
     SANDBOX: '1',
+    // Every request of a test comes from this machine: the abuse limits of code sending would stop
+    // tests that sign many clients in. The tests of those limits set their own.
+    SMS_ADDRESS_HOURLY_LIMIT: '1000000',
+    SMS_GLOBAL_MINUTE_LIMIT: '1000000',
     ...env,
   })
 }

@@ -55,10 +55,7 @@ async function openPglite(target: { dataDir: string } | { memory: true }): Promi
 }
 
 async function openPostgres(url: string): Promise<MigratableDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 })
-  // An idle connection that the server closes (a restart, an administrator) must not bring the process
-  // down; the pool opens a new one for the next query.
-  pool.on('error', (error) => console.error('an idle PostgreSQL connection failed:', error.message))
+  const pool = new GuardedPool({ connectionString: url, max: 10 })
   try {
     await pool.query('select 1')
   } catch (error) {
@@ -74,6 +71,66 @@ async function openPostgres(url: string): Promise<MigratableDatabase> {
     description: `PostgreSQL at ${describeUrl(url)}`,
     migrate: () => migratePg(db, { migrationsFolder }),
     close: () => pool.end(),
+  }
+}
+
+/** How long a dead connection may stay taken before the pool takes it back itself. */
+const DEAD_CONNECTION_GRACE_MS = 1000
+
+/**
+ * A pool that survives lost connections (a PostgreSQL restart, an administrator ending them, a
+ * network failure). A connection emits 'error' when it dies, and an 'error' without a listener is
+ * thrown; the pool listens only while a connection is idle, so a connection taken out for a
+ * transaction gets a listener of its own for its whole life. The statement then under way fails
+ * (its request answers the generic failure), the dead connection leaves the pool when it comes
+ * back, and the next queries open new ones.
+ *
+ * A transaction whose first statement (`begin`) fails never gives its connection back: the ORM
+ * releases it only after `begin` succeeded. Each lost connection that is still taken a moment after
+ * it died is therefore given back here; giving one back twice is harmless.
+ */
+class GuardedPool extends pg.Pool {
+  private readonly taken = new Set<pg.PoolClient>()
+  private reportedSecond = 0
+
+  constructor(config: pg.PoolConfig) {
+    super(config)
+    this.on('connect', (client) => client.on('error', (error) => this.lost(client as pg.PoolClient, error)))
+    // An idle connection's error reaches the pool as well; the connection's own listener handled it.
+    this.on('error', () => {})
+  }
+
+  // Only the promise form is guarded: the pool's own `query` takes connections by callback and
+  // listens for their errors and gives them back itself.
+  override connect(...args: unknown[]): never {
+    if (args.length > 0) return (super.connect as (...a: unknown[]) => never)(...args)
+    return super.connect().then((client) => this.take(client)) as never
+  }
+
+  private take(client: pg.PoolClient): pg.PoolClient {
+    const release = client.release
+    let released = false
+    client.release = (error?: Error | boolean) => {
+      if (released) return
+      released = true
+      this.taken.delete(client)
+      release(error)
+    }
+    this.taken.add(client)
+    return client
+  }
+
+  private lost(client: pg.PoolClient, error: Error) {
+    // One line a second at most: a failover must not flood the log.
+    const second = Math.floor(Date.now() / 1000)
+    if (this.reportedSecond !== second) {
+      this.reportedSecond = second
+      console.error(`a PostgreSQL connection was lost: ${error.message}`)
+    }
+    if (!this.taken.has(client)) return
+    setTimeout(() => {
+      if (this.taken.has(client)) client.release(error)
+    }, DEAD_CONNECTION_GRACE_MS).unref()
   }
 }
 

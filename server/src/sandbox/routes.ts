@@ -4,15 +4,24 @@ import { z } from 'zod'
 import { shipOrder } from '../domains/order/shipping'
 import { confirmPayment } from '../domains/pay/confirm'
 import { okEnvelope } from '../http/envelope'
-import { fieldError } from '../http/errors'
+import { AppError, fieldError } from '../http/errors'
 import { defineEndpoint } from '../http/route'
 import { listOutbox } from '../providers/sms'
 
 // The sandbox endpoints, mounted under /sandbox/ only while SANDBOX=1. They stand in for what the
 // outside world (SMS gateway, payment provider, carrier) would do, so demos and tests can drive it.
 
+/** Whether an address is this machine's own (127.0.0.0/8, ::1, or either written as IPv6). */
+export const isLoopback = (address: string) =>
+  address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(address)
+
 /** The sandbox endpoints. */
 export async function sandboxRoutes(app: FastifyInstance) {
+  // Whoever reaches the sandbox reads sign-in codes and confirms payments: only this machine may.
+  app.addHook('onRequest', async (request) => {
+    if (!isLoopback(request.ip)) throw new AppError('SANDBOX_LOCAL_ONLY', undefined, `from ${request.ip}`)
+  })
+
   app.get('/status', async () => okEnvelope({ sandbox: true }))
 
   // The text messages the sandbox SMS provider kept for a number, newest first.

@@ -10,4 +10,6 @@ export const smsErrors = {
   SMS_CODE_EXPIRED: { code: 400, msg: '验证码已过期，请重新获取' },
   SMS_CODE_USED: { code: 400, msg: '验证码已使用，请重新获取' },
   SMS_CODE_LOCKED: { code: 429, msg: '验证码错误次数过多，请重新获取' },
+  SMS_ADDRESS_LIMIT: { code: 429, msg: '当前网络获取验证码过于频繁，请稍后再试' },
+  SMS_GLOBAL_LIMIT: { code: 429, msg: '验证码发送繁忙，请稍后再试' },
 } as const satisfies ErrorKindTable

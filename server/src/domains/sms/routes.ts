@@ -6,7 +6,8 @@ import { sendSmsCode } from './service'
 /** SMS sign-in codes; no sign-in needed. */
 export function smsRoutes(app: FastifyInstance) {
   defineRoute(app, '/api/smsCode/add', async ({ mobile }, { db, settings, request }) => {
-    await sendSmsCode(db, settings.sms, smsProviderFor(settings, db, request.log), mobile)
+    const provider = smsProviderFor(settings, db, request.log)
+    await sendSmsCode(db, settings.sms, provider, mobile, new Date(), request.ip)
     return null
   })
 }

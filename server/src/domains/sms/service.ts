@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { mainlandMobile } from '@kavanu/contract'
-import { and, count, desc, eq, gt, inArray, isNull, lt, max, sql } from 'drizzle-orm'
+import { and, count, desc, eq, gt, inArray, isNull, lt, lte, max, sql } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import type { SmsProvider } from '../../providers/sms'
@@ -9,10 +9,18 @@ import { smsCode } from './tables'
 
 // Sign-in codes: six digits, valid for SMS_CODE_TTL_SECONDS, used up by the first correct entry,
 // dead after SMS_MAX_ATTEMPTS entries, and only the newest code of a number counts. A number gets
-// at most one code per SMS_RESEND_SECONDS and SMS_DAILY_LIMIT codes per rolling 24 hours. Every
-// function takes its clock as `now`, so tests can move time without waiting.
+// at most one code per SMS_RESEND_SECONDS and SMS_DAILY_LIMIT codes per rolling 24 hours; one
+// client address gets SMS_ADDRESS_HOURLY_LIMIT codes per rolling hour, whatever the numbers, and
+// the whole platform sends SMS_GLOBAL_MINUTE_LIMIT codes per rolling minute. The limits count the
+// stored codes, so every server on the same database keeps the same limits. Every function takes
+// its clock as `now`, so tests can move time without waiting.
 
-const DAY_MS = 24 * 60 * 60 * 1000
+const MINUTE_MS = 60 * 1000
+const HOUR_MS = 60 * MINUTE_MS
+const DAY_MS = 24 * HOUR_MS
+
+/** Waits for the other sends under the same key until the transaction ends. */
+const lockSends = (key: string) => sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`
 
 /** The SMS settings the codes follow. */
 export type SmsRules = Settings['sms']
@@ -31,21 +39,28 @@ const messageText = (rules: SmsRules, code: string) =>
   `【${rules.signName}】您的验证码是${code}，${Math.round(rules.codeTtlSeconds / 60)}分钟内有效。` +
   '如非本人操作，请忽略本短信。'
 
-/** Texts a new sign-in code to `mobile` through `provider`, within the send limits. */
+/**
+ * Texts a new sign-in code to `mobile` through `provider`, within the send limits; `clientAddress`
+ * is the asking client's address (null: a send that no client address is counted for).
+ */
 export async function sendSmsCode(
   db: Db,
   rules: SmsRules,
   provider: SmsProvider,
   rawMobile: string,
   now = new Date(),
+  clientAddress: string | null = null,
 ): Promise<void> {
   const mobile = checkMobile(rawMobile)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const dayAgo = new Date(now.getTime() - DAY_MS)
+  const since = (ms: number) => new Date(now.getTime() - ms)
+  const dayAgo = since(DAY_MS)
   const id = await db.transaction(async (tx) => {
-    // Sends to one number wait for each other here, so two concurrent requests can never both pass
-    // the limits below. The lock ends with the transaction.
-    await tx.execute(sql`select pg_advisory_xact_lock(hashtextextended(${`sms_code:${mobile}`}, 0))`)
+    // Sends under one key (a number, an address, the platform) wait for each other, so concurrent
+    // requests can never together pass a limit. The locks are always taken in this order (number,
+    // address, platform), so two sends never wait for each other both ways; they end with the
+    // transaction.
+    await tx.execute(lockSends(`sms_code:${mobile}`))
     const [sent] = await tx
       .select({ count: count(), latest: max(smsCode.createdAt) })
       .from(smsCode)
@@ -54,12 +69,37 @@ export async function sendSmsCode(
       throw new AppError('SMS_SEND_TOO_SOON')
     }
     if ((sent?.count ?? 0) >= rules.dailyLimit) throw new AppError('SMS_DAILY_LIMIT')
-    // Codes older than a day no longer count for anything.
-    await tx.delete(smsCode).where(and(eq(smsCode.mobile, mobile), lt(smsCode.createdAt, dayAgo)))
+    if (clientAddress !== null) {
+      await tx.execute(lockSends(`sms_address:${clientAddress}`))
+      const [fromAddress] = await tx
+        .select({ count: count() })
+        .from(smsCode)
+        .where(
+          and(
+            eq(smsCode.clientAddress, clientAddress),
+            gt(smsCode.createdAt, since(HOUR_MS)),
+            lte(smsCode.createdAt, now),
+          ),
+        )
+      if ((fromAddress?.count ?? 0) >= rules.addressHourlyLimit) {
+        throw new AppError('SMS_ADDRESS_LIMIT', undefined, `from ${clientAddress}`)
+      }
+    }
+    await tx.execute(lockSends('sms_code:platform'))
+    const [recent] = await tx
+      .select({ count: count() })
+      .from(smsCode)
+      .where(and(gt(smsCode.createdAt, since(MINUTE_MS)), lte(smsCode.createdAt, now)))
+    if ((recent?.count ?? 0) >= rules.globalMinuteLimit) throw new AppError('SMS_GLOBAL_LIMIT')
+    // Codes older than a day no longer count for anything (and have expired): they go, whichever
+    // number they were for, so codes to many numbers do not pile up. Sends take their turn under
+    // the platform's lock here, so no two of them delete at once.
+    await tx.delete(smsCode).where(lt(smsCode.createdAt, dayAgo))
     const [row] = await tx
       .insert(smsCode)
       .values({
         mobile,
+        clientAddress,
         codeHash: hashCode(mobile, code).toString('hex'),
         createdAt: now,
         expiresAt: new Date(now.getTime() + rules.codeTtlSeconds * 1000),

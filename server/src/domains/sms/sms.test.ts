@@ -108,12 +108,85 @@ describe('SMS sign-in codes', () => {
       expect(await call(app, SEND, { mobile })).toMatchObject({ code: 429, kind: 'SMS_SEND_TOO_SOON' })
     })
 
+    it('drops the codes older than a day of every number at the next send, so they cannot pile up', async () => {
+      const old = uniqueMobile()
+      const dayLater = new Date(Date.UTC(2031, 0, 1))
+      await sendAt(old, new Date(dayLater.getTime() - 24 * 3600_000 - 1000))
+      const withinDay = uniqueMobile()
+      await sendAt(withinDay, new Date(dayLater.getTime() - 24 * 3600_000 + 1000))
+      await sendAt(uniqueMobile(), dayLater)
+      expect(await codeRows(old)).toEqual([])
+      expect(await codeRows(withinDay)).toHaveLength(1)
+    })
+
     it('forgets a code the provider could not send, so the customer may ask again at once', async () => {
       const mobile = uniqueMobile()
       const failing = capturingSms({ failing: true })
       await expect(sendSmsCode(db, rules, failing.provider, mobile, T0)).rejects.toThrow('gateway down')
       expect(await codeRows(mobile)).toEqual([])
       expect(await refusal(sendAt(mobile, at(1)))).toBe('accepted')
+    })
+  })
+
+  describe('limits beyond one number', () => {
+    const strict = (limits: Partial<typeof rules>) => ({ ...rules, ...limits })
+    let n = 0
+    /** A moment no other test sends at, after the real clock's sends of the API tests. */
+    const freshMoment = () => {
+      n += 1
+      return new Date(Date.UTC(2030, 0, n))
+    }
+    const sendFrom = (limits: typeof rules, address: string, now: Date) =>
+      refusal(sendSmsCode(db, limits, capturingSms().provider, uniqueMobile(), now, address))
+
+    it('sends a client address at most its hourly number of codes, whatever the numbers, even at once', async () => {
+      const limits = strict({ addressHourlyLimit: 5 })
+      const now = freshMoment()
+      const outcomes = await Promise.all([...Array(12)].map(() => sendFrom(limits, '203.0.113.7', now)))
+      expect(outcomes.filter((kind) => kind === 'accepted')).toHaveLength(5)
+      expect(outcomes.filter((kind) => kind === 'SMS_ADDRESS_LIMIT')).toHaveLength(7)
+      // Another address is not affected; the first one is served again once its hour has passed.
+      expect(await sendFrom(limits, '203.0.113.8', now)).toBe('accepted')
+      const later = (ms: number) => new Date(now.getTime() + ms)
+      expect(await sendFrom(limits, '203.0.113.7', later(3600_000 - 1000))).toBe('SMS_ADDRESS_LIMIT')
+      expect(await sendFrom(limits, '203.0.113.7', later(3600_000))).toBe('accepted')
+    })
+
+    it('sends at most the platform’s number of codes a minute, from any addresses, even at once', async () => {
+      const limits = strict({ globalMinuteLimit: 6 })
+      const now = freshMoment()
+      const outcomes = await Promise.all(
+        [...Array(10)].map((_, i) => sendFrom(limits, `198.51.100.${i}`, now)),
+      )
+      expect(outcomes.filter((kind) => kind === 'accepted')).toHaveLength(6)
+      expect(outcomes.filter((kind) => kind === 'SMS_GLOBAL_LIMIT')).toHaveLength(4)
+      expect(await sendFrom(limits, '198.51.100.99', new Date(now.getTime() + 59_000))).toBe(
+        'SMS_GLOBAL_LIMIT',
+      )
+      expect(await sendFrom(limits, '198.51.100.99', new Date(now.getTime() + 60_000))).toBe('accepted')
+    })
+
+    it('counts the caller’s address through the API and says so in Chinese', async () => {
+      const limited = await build({ env: { SMS_ADDRESS_HOURLY_LIMIT: '3' } })
+      const send = (remoteAddress: string) =>
+        limited.inject({
+          method: 'POST',
+          url: SEND,
+          remoteAddress,
+          payload: `mobile=${uniqueMobile()}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      const answers = await Promise.all([...Array(5)].map(() => send('192.0.2.44')))
+      const bodies = answers.map((answer) => answer.json<{ code: number; msg: string }>())
+      expect(bodies.filter((body) => body.code === 200)).toHaveLength(3)
+      expect(bodies.filter((body) => body.code === 429)).toEqual([
+        { code: 429, data: null, msg: '当前网络获取验证码过于频繁，请稍后再试' },
+        { code: 429, data: null, msg: '当前网络获取验证码过于频繁，请稍后再试' },
+      ])
+      expect(answers.filter((answer) => answer.headers['x-error-kind'] === 'SMS_ADDRESS_LIMIT')).toHaveLength(
+        2,
+      )
+      expect((await send('192.0.2.45')).json()).toMatchObject({ code: 200 })
     })
   })
 

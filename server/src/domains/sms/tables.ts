@@ -4,7 +4,7 @@ import { instant } from '../../db/columns'
 
 /**
  * A sign-in code texted to a number. Only SHA-256 of number and code is kept. Rows stay for a day
- * after sending because the daily limit counts them; `attempts` counts the entries made with it.
+ * after sending because the send limits count them; `attempts` counts the entries made with it.
  */
 export const smsCode = pgTable(
   'sms_code',
@@ -18,9 +18,14 @@ export const smsCode = pgTable(
     expiresAt: instant('expires_at').notNull(),
     /** When the code was used up by a sign-in or a phone proof; null while unused. */
     usedAt: instant('used_at'),
+    /** The address of the client that asked for the code; the per-address send limit counts by it. */
+    clientAddress: text('client_address'),
   },
   (t) => [
     index('sms_code_mobile_latest').on(t.mobile, t.createdAt),
+    index('sms_code_address_latest').on(t.clientAddress, t.createdAt),
+    // The platform-wide send limit counts the codes of the last minute.
+    index('sms_code_created').on(t.createdAt),
     check('sms_code_attempts_not_negative', sql`${t.attempts} >= 0`),
   ],
 )

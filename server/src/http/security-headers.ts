@@ -1,0 +1,84 @@
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings'
+
+// The usual security headers on every answer. The content security policy lets the app's pages
+// run only the server's own scripts and the inline start script of the built index.html (by its
+// hash), load pictures only from the server itself and from data: and blob: addresses, and be
+// framed by no other site.
+
+/** How often the built index.html is looked at again for a new start script (a new build). */
+const RECHECK_MS = 1000
+
+/** The CSP sources ('sha256-…') of the inline scripts of an HTML page. */
+export function inlineScriptSources(html: string): string[] {
+  const sources: string[] = []
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const [, attributes = '', body = ''] = match
+    if (/\bsrc\s*=/i.test(attributes)) continue
+    sources.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return sources
+}
+
+/**
+ * The hash sources of the served index.html's inline scripts. The page is read again when its
+ * file changed, so a new build served without a restart keeps running.
+ */
+function startScriptSources(appDist: string): () => string {
+  const file = path.join(appDist, 'index.html')
+  let checkedAt = 0
+  let changedAt = -1
+  let sources = ''
+  return () => {
+    const now = Date.now()
+    if (now - checkedAt < RECHECK_MS) return sources
+    checkedAt = now
+    let mtime: number
+    try {
+      mtime = statSync(file).mtimeMs
+    } catch {
+      return (sources = '')
+    }
+    if (mtime !== changedAt) {
+      changedAt = mtime
+      sources = inlineScriptSources(readFileSync(file, 'utf8')).join(' ')
+    }
+    return sources
+  }
+}
+
+/** Registers the security headers (helmet) with the app's content security policy. */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings) {
+  const startScripts = startScriptSources(settings.appDist)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      // Helmet's defaults would add upgrade-insecure-requests, which breaks the app opened over
+      // plain HTTP on a local network.
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", () => startScripts()],
+        // Components set style attributes; no script can arrive that way.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pictures may be shown by an app served from another origin (a native shell).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+}
