@@ -20,6 +20,9 @@ const HOUR_MS = 60 * MINUTE_MS
 const DAY_MS = 24 * HOUR_MS
 
 /** Waits for the other sends under the same key until the transaction ends. */
+/** How far apart the clocks of concurrent sends may read; rows that far ahead of a send still count for it. */
+const CLOCK_SKEW_MS = 60_000
+
 const lockSends = (key: string) => sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`
 
 /** The SMS settings the codes follow. */
@@ -55,9 +58,11 @@ export async function sendSmsCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const since = (ms: number) => new Date(now.getTime() - ms)
   const dayAgo = since(DAY_MS)
+  const skewed = new Date(now.getTime() + CLOCK_SKEW_MS)
   const id = await db.transaction(async (tx) => {
     // Sends under one key (a number, an address, the platform) wait for each other, so concurrent
-    // requests can never together pass a limit. The locks are always taken in this order (number,
+    // requests can never together pass a limit. A count reaches a little past `now`: a send that read
+    // its clock a moment later may have taken the lock first, and its row counts all the same. The locks are always taken in this order (number,
     // address, platform), so two sends never wait for each other both ways; they end with the
     // transaction.
     await tx.execute(lockSends(`sms_code:${mobile}`))
@@ -74,13 +79,7 @@ export async function sendSmsCode(
       const [fromAddress] = await tx
         .select({ count: count() })
         .from(smsCode)
-        .where(
-          and(
-            eq(smsCode.clientAddress, clientAddress),
-            gt(smsCode.createdAt, since(HOUR_MS)),
-            lte(smsCode.createdAt, now),
-          ),
-        )
+        .where(and(eq(smsCode.clientAddress, clientAddress), gt(smsCode.createdAt, since(HOUR_MS))))
       if ((fromAddress?.count ?? 0) >= rules.addressHourlyLimit) {
         throw new AppError('SMS_ADDRESS_LIMIT', undefined, `from ${clientAddress}`)
       }
@@ -89,7 +88,7 @@ export async function sendSmsCode(
     const [recent] = await tx
       .select({ count: count() })
       .from(smsCode)
-      .where(and(gt(smsCode.createdAt, since(MINUTE_MS)), lte(smsCode.createdAt, now)))
+      .where(and(gt(smsCode.createdAt, since(MINUTE_MS)), lte(smsCode.createdAt, skewed)))
     if ((recent?.count ?? 0) >= rules.globalMinuteLimit) throw new AppError('SMS_GLOBAL_LIMIT')
     // Codes older than a day no longer count for anything (and have expired): they go, whichever
     // number they were for, so codes to many numbers do not pile up. Sends take their turn under
