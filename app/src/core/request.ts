@@ -215,20 +215,18 @@ export interface Api {
   ): Promise<UploadAnswer<ResponseOf<P> | null>>
 }
 
-/** The typed API over the request client. */
+/**
+ * The typed API over the request client. This is the one place where the untyped transport meets
+ * the contract's types: the fields go out and the envelope comes back exactly as `httpRequest`
+ * sends and parses them, so the signatures of `Api` carry the types.
+ */
 export function createApi(request: QoRequest): Api {
-  const post = (path: string) => ({ url: path, method: 'post' as const })
+  const post = (url: string) => ({ url, method: 'post' as const })
   return {
-    async call<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Promise<AnswerOf<P>> {
-      return (await request.httpRequest<ResponseOf<P> | null>(post(path), fields)).data
-    },
-    prefetch<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): void {
-      request.prefetch(post(path), fields)
-    },
-    upload<P extends UploadPath>(path: P, file: Blob, fields?: FormFieldsOf<P>) {
-      return request.uploadFile<ResponseOf<P> | null>(path, file, fields)
-    },
-  }
+    call: async (path: string, fields?: RequestData) => (await request.httpRequest(post(path), fields)).data,
+    prefetch: (path: string, fields?: RequestData) => request.prefetch(post(path), fields),
+    upload: request.uploadFile,
+  } as Api
 }
 
 function parseUploadBody<T>(body: string): UploadAnswer<T> {

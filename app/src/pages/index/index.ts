@@ -66,10 +66,8 @@ type HomeCall<P extends ApiPath> = readonly [path: P, ...fields: FieldsArg<P>]
  */
 export function prefetchIndexPage(api: Api): void {
   prefetchBanner(api, HOME_BANNER)
-  api.prefetch(...HOME_CALLS.hots)
-  api.prefetch(...HOME_CALLS.random)
-  api.prefetch(...HOME_CALLS.menus)
-  api.prefetch(...HOME_CALLS.notices)
+  // Each entry was checked against its own path where HOME_CALLS is declared.
+  for (const call of Object.values(HOME_CALLS) as readonly HomeCall<ApiPath>[]) api.prefetch(...call)
 }
 
 /** Columns of the menu grid: five when the entries fill rows of five, four otherwise. */

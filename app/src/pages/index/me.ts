@@ -141,7 +141,8 @@ export function createMePage(ctx: AppContext) {
     const next = { ...state.clientData }
     for (const field of COUNTER_FIELDS) {
       const value = res.data[field]
-      if (typeof value === 'number' || typeof value === 'string') Object.assign(next, { [field]: value })
+      // `value` is of this very field's type; TypeScript cannot pair the two through the loop variable.
+      if (typeof value === 'number' || typeof value === 'string') next[field] = value as never
     }
     state.clientData = next
   }
