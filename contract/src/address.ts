@@ -1,13 +1,13 @@
 import { z } from 'zod'
 import { endpointMap } from './endpoint'
 import { defaultIntField, idField, MAX_ID, optionalIdField, optionalTextField, textField } from './fields'
+import { ADDRESS_STATE } from './constants'
 
 // The address book: a client's delivery addresses. Whenever a client has addresses, exactly one of
 // them is the default (`state` 2): the first one saved, the one last saved as default, or, when the
 // default is deleted, the newest of the others.
 
-/** States of an address: 1 ordinary, 2 the default. */
-export const ADDRESS_STATE = { ordinary: 1, default: 2 } as const
+export { ADDRESS_STATE } from './constants'
 
 /** Most addresses one client keeps. */
 export const ADDRESS_MAX = 20

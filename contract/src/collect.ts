@@ -1,16 +1,13 @@
 import { z } from 'zod'
 import { endpointMap } from './endpoint'
 import { defaultIntField, intField, optionalIdField, optionalTextField, pagingFields } from './fields'
+import { COLLECT_STATE, COLLECT_TYPE } from './constants'
 
 // Favourites: goods (type 1) marked on the goods detail and stores (type 2) marked on the Stores tab.
 // A client holds at most one record per goods or store; cancelling keeps the record with `state` 0,
 // and marking it again brings it back to `state` 1.
 
-/** Kinds of favourite: 1 a goods record, 2 a store. */
-export const COLLECT_TYPE = { good: 1, shop: 2 } as const
-
-/** States of a favourite: 1 marked, 0 cancelled. */
-export const COLLECT_STATE = { cancelled: 0, marked: 1 } as const
+export { COLLECT_STATE, COLLECT_TYPE } from './constants'
 
 /** A favourite record, as `findFirst`, `add`, `update` and `getList` answer it. */
 export const collectRecord = z.object({

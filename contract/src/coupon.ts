@@ -1,25 +1,16 @@
 import { z } from 'zod'
 import { endpointMap } from './endpoint'
 import { defaultIntField, idField, optionalIdField, pagingFields } from './fields'
+import { COUPON_STATE } from './constants'
 
 // Coupons. The platform offers coupons (templates) in the claim centre; a claim gives the client its
 // own coupon, a copy of the template's terms, which an order may use once. A coupon's state follows
 // its use and its validity dates at the moment it is read: an unused coupon past its end is expired.
 
+export { COUPON_STATE } from './constants'
+
 /** Where a coupon applies: every goods, the goods of one category, or one goods record. */
 export const couponScopes = ['ALL', 'CATEGORY', 'GOODS'] as const
-
-/** Coupon states, one tab each in the coupon list. */
-export const COUPON_STATE = {
-  /** "未使用": not used, not past its end. */
-  unused: 0,
-  /** "已使用" */
-  used: 1,
-  /** "已过期": not used and past its end. */
-  expired: 2,
-  /** "已作废": withdrawn by the platform. */
-  void: 3,
-} as const
 
 /** What a coupon is worth and where it applies, shared by claimable coupons and held ones. */
 export const couponTerms = z.object({

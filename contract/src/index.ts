@@ -108,3 +108,43 @@ export * from './address'
 export * from './coupon'
 export * from './pay'
 export * from './recharge'
+
+// What the app sends and receives, by path. The app types its calls with these (`import type`) and
+// takes runtime constants from `@kavanu/contract/constants` only, which imports nothing.
+
+import type { Envelope } from './envelope'
+
+export * from './constants'
+
+/**
+ * The form fields of an endpoint as a caller hands them over, before the server's coercion: the
+ * schema's input (`z.input`). Which fields exist and which are required follow the schema; a field
+ * that the server coerces from text takes any value here, since the form sends everything as text.
+ */
+export type RequestInputOf<P extends ApiPath> = z.input<(typeof endpoints)[P]['request']>
+
+/**
+ * `RequestInputOf` with the coerced fields whose checked value is a fixed set of texts (a channel, a
+ * kind) narrowed to that set, so a misspelt choice fails the caller's type check as well.
+ */
+export type FormFieldsOf<P extends ApiPath> = {
+  [K in keyof RequestInputOf<P>]: FormValue<RequestInputOf<P>[K], FieldOutput<RequestOf<P>, K>>
+}
+
+type FieldOutput<Out, K> = K extends keyof Out ? Out[K] : unknown
+
+type FormValue<In, Out> = unknown extends In
+  ? Out extends string
+    ? string extends Out
+      ? unknown
+      : Out
+    : unknown
+  : In
+
+/** Paths whose request fields may all be left out. */
+export type FieldlessPath = {
+  [P in ApiPath]: Record<string, never> extends RequestInputOf<P> ? P : never
+}[ApiPath]
+
+/** The answer envelope of an endpoint: its `data` on success (`code` 200), null on a refusal. */
+export type AnswerOf<P extends ApiPath> = Envelope<ResponseOf<P> | null>

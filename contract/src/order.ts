@@ -11,46 +11,16 @@ import {
   pagingFields,
   textField,
 } from './fields'
+import { ALL_ORDER_STATES } from './constants'
 
 // Orders. Settlement creates an order from goods lines; the server prices every line itself and
 // refuses an order whose amounts disagree with its own. An order waits for payment until its
 // `invalidTime`, then closes; paid, it waits for receipt, is confirmed, and may go to after-sales.
 
-/** Order states. */
-export const ORDER_STATE = {
-  /** "订单已关闭": not paid in time. */
-  closed: 0,
-  /** "待付款" */
-  waitingPayment: 1,
-  /** "待收货": paid. */
-  waitingReceipt: 2,
-  /** "已完成": receipt confirmed. */
-  done: 3,
-  /** "已取消": cancelled by the customer before payment. */
-  cancelled: 4,
-  /** "维权中": after-sales service asked for. */
-  afterSales: 5,
-  /** "已维权" */
-  afterSalesClosed: 6,
-  /** "已评价" */
-  reviewed: 7,
-} as const
+export { ALL_ORDER_STATES, ORDER_STATE, ORDER_TYPE } from './constants'
 
 /** Order states: 0 closed, 1 waiting for payment, 2 waiting for receipt, 3 done, 4 cancelled, 5 in after-sales, 6 after-sales closed, 7 reviewed. */
 export const orderStates = [0, 1, 2, 3, 4, 5, 6, 7] as const
-
-/** Order kinds (`orderType`). */
-export const ORDER_TYPE = {
-  normal: 1,
-  group: 2,
-  seckill: 3,
-  /** Wholesale and the new-user zone. */
-  wholesale: 4,
-  bargain: 5,
-} as const
-
-/** `state` of `/api/order/getList` that lists orders in every state. */
-export const ALL_ORDER_STATES = -1
 
 /** Largest `orderContent` accepted, in characters. */
 export const ORDER_CONTENT_MAX = 50_000

@@ -15,26 +15,13 @@ import { orderRecord } from './order'
 // record makes the order paid or credits the recharge, exactly once. The app's outcome report is
 // its own word and never pays anything. A balance payment is one call that debits and pays at once.
 
+export { PAY_STATE } from './constants'
+
 /** Outside payment channels of `/api/pay/pay`. */
 export const payChannels = ['wxPay', 'aliPay'] as const
 
 /** What a payment pays: an order ("good") or a balance recharge ("recharge"). */
 export const payBusTypes = ['good', 'recharge'] as const
-
-/** States of a payment record. */
-export const PAY_STATE = {
-  /** Opened, no word from the provider yet. */
-  waiting: 0,
-  /** Confirmed by the provider and applied: the order is paid or the recharge credited. */
-  paid: 1,
-  /** Failed or given up. */
-  failed: 2,
-  /**
-   * Confirmed by the provider for an order or recharge that could no longer take it (closed,
-   * cancelled, or already paid by another attempt): the money is due back to the customer.
-   */
-  refundDue: 3,
-} as const
 
 /** Request of `/api/pay/pay`: opens a payment record for an order (or a recharge record with `busType` "recharge"). */
 export const payRequest = z.object({

@@ -1,3 +1,4 @@
+import { goodBeanOf, mediaEntryOf, ok } from '@/platform/fake/fixtures'
 // @vitest-environment jsdom
 // The goods detail's model sanitizes rich text with DOMPurify, which is only safe (and tested) on jsdom.
 import { describe, expect, it, vi } from 'vitest'
@@ -9,21 +10,20 @@ import { createAppContext } from '@/core/context'
 import { EARLY_ANSWERS, PREFETCH_TTL } from '@/core/early-calls'
 import { prefetchIndexPage } from '@/pages/index/index'
 import { createGoodInfoPage } from '@/pagesGood/pages/good/good_info'
-import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
+import { createFakePlatform, type FakeAnswers } from '@/platform/fake'
 import type { EarlyResponse } from '@/platform/types'
 import { createWebHttp } from '@/platform/web/http'
 
 const HOST = 'http://api.test'
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
-const GOOD = {
+const GOOD = goodBeanOf({
   id: 7,
   title: '有机苹果',
   imgs: ' ,/profile/a1.png,/profile/a2.png',
   mainImg: '/profile/a.png',
-}
+})
 const BANNERS = [
-  { path: '/profile/b1.svg', fileType: 'image' },
-  { path: '/profile/b2.svg', fileType: 'image' },
+  mediaEntryOf({ id: 1, path: '/profile/b1.svg', fileType: 'image' }),
+  mediaEntryOf({ id: 2, path: '/profile/b2.svg', fileType: 'image' }),
 ]
 
 type Stored = Record<string, string | number | boolean>
@@ -75,7 +75,7 @@ function fakeWindow(address: string, stored: Record<string, unknown>, server: Re
 function appOver(
   stored: Record<string, string | number | boolean>,
   answers: Record<string, EarlyResponse> | undefined,
-  server: Record<string, FakeAnswer>,
+  server: FakeAnswers,
 ) {
   const fake = createFakePlatform({ storage: stored, answers: server })
   fake.http.takeEarly = createWebHttp(undefined, answers).takeEarly
@@ -84,7 +84,7 @@ function appOver(
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-const HOME_ANSWERS = {
+const HOME_ANSWERS: FakeAnswers = {
   '/api/good/getHotGoods': ok([]),
   '/api/good/getGoodsRandom': ok([]),
   '/api/appMenu/getList': ok([]),
@@ -106,7 +106,7 @@ describe('the start script and the Home tab', () => {
         ...HOME_ANSWERS,
         '/api/media/getList': 'no-answer',
       })
-      prefetchIndexPage(ctx.QoRequest)
+      prefetchIndexPage(ctx.api)
       const banner = createQoBanner(ctx, HOME_BANNER)
       await banner.load()
 
@@ -126,7 +126,7 @@ describe('the start script and the Home tab', () => {
   it('an answer of another sign-in is not taken: the app asks again', async () => {
     const early = fakeWindow('/', { AUTH_TOKEN: 'old' }, { '/api/media/getList': ok(BANNERS) })
     const { fake, ctx } = appOver({ AUTH_TOKEN: 'new' }, early.answers, {
-      '/api/media/getList': ok([BANNERS[1]]),
+      '/api/media/getList': ok([BANNERS[1]!]),
     })
     const banner = createQoBanner(ctx, HOME_BANNER)
     await banner.load()

@@ -1,3 +1,4 @@
+import { clientBeanOf, ok } from '@/platform/fake/fixtures'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createMePage } from '@/pages/index/me'
@@ -8,8 +9,7 @@ import { createPermissionManager } from '@/utils/permission-manager'
 // Pages of different packages never import each other: they tell each other through the event bus.
 // These journeys hold two pages of one run together, as the page stack does.
 
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
-const CLIENT = {
+const CLIENT = clientBeanOf({
   clientId: 42,
   openId: 'o-42',
   nickName: '小王',
@@ -17,7 +17,7 @@ const CLIENT = {
   mobile: '13800000000',
   sex: 1,
   type: 1,
-}
+})
 const SIGNED_IN = { LOGIN_STATUS: true, TOKEN: 42, USER_INFO: JSON.stringify(CLIENT), AUTH_TOKEN: 't' }
 
 /** The Me tab (loaded first, as a tab page is) and the member profile opened above it. */

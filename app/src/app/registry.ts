@@ -55,7 +55,7 @@ export const pageDefs: readonly PageDef[] = [
     title: 'Teruvo信息',
     tab: 1,
     load: inBundle(HomePage),
-    prefetch: (ctx) => prefetchIndexPage(ctx.QoRequest),
+    prefetch: (ctx) => prefetchIndexPage(ctx.api),
   },
   { path: 'pages/index/store', title: '附近门店', tab: 3, load: inBundle(StorePage) },
   { path: 'pages/index/search', title: 'Teruvo信息', tab: 2, load: inBundle(GoodsPage) },

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest'
+import { ok, platConfigOf, refuse } from '@/platform/fake/fixtures'
 import { createFakePlatform, FakeUpdateManager, type FakeScript } from '@/platform/fake'
 import { createAppContext } from '@/core/context'
 import { display } from '@/core/display'
 import { autoUpdate, initCustomBar, initPlatConfig, runStartup } from './startup'
 
-const CONFIG = { version: 21, deliveryType: '', addressType: '2', addressStreet: '1', addressParticle: '3' }
+const CONFIG = platConfigOf({
+  version: 21,
+  deliveryType: '',
+  addressType: '2',
+  addressStreet: '1',
+  addressParticle: '3',
+})
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function setup(script: FakeScript = {}) {
@@ -38,7 +45,7 @@ describe('title bar measures', () => {
 describe('platform configuration', () => {
   it('keeps the configuration and its version after a successful answer', async () => {
     const { fake, ctx } = setup()
-    fake.answer('/api/appConfig/platConfig', { code: 200, data: CONFIG, msg: '' })
+    fake.answer('/api/appConfig/platConfig', ok(CONFIG))
     await initPlatConfig(ctx)
     expect(fake.requests).toMatchObject([
       { url: 'http://api.test/api/appConfig/platConfig', body: { openId: '' } },
@@ -48,7 +55,7 @@ describe('platform configuration', () => {
   })
 
   it.each([
-    { name: 'an error answer', answer: { code: 500, data: { version: 30 }, msg: '服务器繁忙' } },
+    { name: 'an error answer', answer: refuse(500, '服务器繁忙') },
     { name: 'no answer', answer: 'no-answer' as const },
   ])('leaves the cached values after $name', async ({ answer }) => {
     const cached = JSON.stringify(CONFIG)
@@ -62,7 +69,7 @@ describe('platform configuration', () => {
 
   it('is fetched at launch and again at every return to the foreground, silently', async () => {
     const { fake, ctx } = setup()
-    fake.answer('/api/appConfig/platConfig', { code: 200, data: CONFIG, msg: '' })
+    fake.answer('/api/appConfig/platConfig', ok(CONFIG))
     runStartup(ctx)
     await flush()
     fake.emitHide()

@@ -19,16 +19,11 @@ export async function initCustomBar(ctx: AppContext): Promise<void> {
  */
 export async function initPlatConfig(ctx: AppContext): Promise<void> {
   try {
-    const res = await ctx.QoRequest.httpRequest(
-      { url: '/api/appConfig/platConfig', method: 'post' },
-      { openId: '' },
-    )
-    const envelope = res.data
+    const envelope = await ctx.api.call('/api/appConfig/platConfig', { openId: '' })
     if (envelope?.code !== 200 || envelope.data == null) return
     ctx.QoCache.set(ctx.QoConfig.PLAT_CONFIG, envelope.data)
-    const version = (envelope.data as { version?: unknown }).version
-    if (version !== undefined && version !== null)
-      ctx.QoCache.set('VERSION_NUMBER', version as string | number)
+    const version = envelope.data.version
+    if (version !== undefined && version !== null) ctx.QoCache.set('VERSION_NUMBER', version)
   } catch {
     // No answer: the configuration cached by an earlier fetch stays.
   }

@@ -1,3 +1,8 @@
+import type { GoodSummary } from '@kavanu/contract'
+
+/** The part of a goods entry that a goods row shows and opens. */
+export type ListedGood = Pick<GoodSummary, 'id' | 'title' | 'mainImg' | 'promotionPrice' | 'price'>
+
 /** Picture of the empty state of the goods lists, a fixed file on the server. */
 export const NO_GOODS_PICTURE = '/profile/upload/2024/02/29/no-da_20240229225626A005.png'
 

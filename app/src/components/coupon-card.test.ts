@@ -4,10 +4,9 @@ import { canClaim, formatDay, scopeLabel, thresholdText } from './coupon-card'
 describe('coupon card texts', () => {
   it.each([
     { threshold: '20.00', text: '满20.00元可用' },
-    { threshold: 30, text: '满30元可用' },
-    { threshold: 0, text: '无门槛券' },
+    { threshold: '30', text: '满30元可用' },
+    { threshold: '0', text: '无门槛券' },
     { threshold: '0.00', text: '无门槛券' },
-    { threshold: null, text: '无门槛券' },
   ])('a threshold of $threshold reads "$text"', ({ threshold, text }) => {
     expect(thresholdText({ couponThresholdPrice: threshold })).toBe(text)
   })
@@ -16,8 +15,7 @@ describe('coupon card texts', () => {
     { useScope: 'ALL', label: '通用劵' },
     { useScope: 'CATEGORY', label: '品类券' },
     { useScope: 'GOODS', label: '商品券' },
-    { useScope: '', label: '商品券' },
-  ])('scope $useScope is labelled "$label"', ({ useScope, label }) => {
+  ] as const)('scope $useScope is labelled "$label"', ({ useScope, label }) => {
     expect(scopeLabel({ useScope })).toBe(label)
   })
 
@@ -36,8 +34,8 @@ describe('coupon card texts', () => {
   it.each([
     { limitNum: 1, limitCount: 0, claimable: true },
     { limitNum: 1, limitCount: 1, claimable: false },
-    { limitNum: '3', limitCount: '2', claimable: true },
-    { limitNum: undefined, limitCount: undefined, claimable: false },
+    { limitNum: 3, limitCount: 2, claimable: true },
+    { limitNum: 0, limitCount: 0, claimable: false },
   ])(
     'limit $limitNum with $limitCount claimed: claimable $claimable',
     ({ limitNum, limitCount, claimable }) => {

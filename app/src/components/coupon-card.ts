@@ -1,36 +1,23 @@
+import type { CouponRecord, WaitingCoupon } from '@kavanu/contract'
 import { money } from '@/core/money'
-import type { Amount, RecordId } from '@/core/purchase'
 
-/** A coupon as the coupon list and the claim centre receive it. */
-export interface CouponRecord {
-  id: RecordId
-  title: string
-  /** Amount taken off the order. */
-  couponPrice: Amount
-  /** Goods total from which the coupon may be used; 0 means no threshold. */
-  couponThresholdPrice: Amount | null
-  /** "ALL" general, "CATEGORY" category, anything else goods. */
-  useScope: string
-  startTime: string
-  endTime: string
-  /** Claim centre: how many one customer may claim. */
-  limitNum?: number | string
-  /** Claim centre: how many the customer has claimed. */
-  limitCount?: number | string
-  [field: string]: unknown
-}
+/** What a coupon card shows: the part that held coupons and claim-centre coupons share. */
+export type CouponCardRecord = Pick<
+  CouponRecord | WaitingCoupon,
+  'id' | 'title' | 'couponPrice' | 'couponThresholdPrice' | 'useScope' | 'startTime' | 'endTime'
+>
 
 /** The line under the amount: the threshold, or "无门槛券" when there is none. */
-export function thresholdText(coupon: Pick<CouponRecord, 'couponThresholdPrice'>): string {
+export function thresholdText(coupon: Pick<CouponCardRecord, 'couponThresholdPrice'>): string {
   const threshold = coupon.couponThresholdPrice
   return money(threshold).gt(0) ? `满${threshold}元可用` : '无门槛券'
 }
 
-export function isGeneralCoupon(coupon: Pick<CouponRecord, 'useScope'>): boolean {
+export function isGeneralCoupon(coupon: Pick<CouponCardRecord, 'useScope'>): boolean {
   return coupon.useScope === 'ALL'
 }
 
-export function scopeLabel(coupon: Pick<CouponRecord, 'useScope'>): string {
+export function scopeLabel(coupon: Pick<CouponCardRecord, 'useScope'>): string {
   if (isGeneralCoupon(coupon)) return '通用劵'
   return coupon.useScope === 'CATEGORY' ? '品类券' : '商品券'
 }
@@ -51,6 +38,6 @@ export function formatDay(value: unknown): string {
 }
 
 /** True while the customer may claim one more of the coupon. */
-export function canClaim(coupon: Pick<CouponRecord, 'limitNum' | 'limitCount'>): boolean {
+export function canClaim(coupon: Pick<WaitingCoupon, 'limitNum' | 'limitCount'>): boolean {
   return Number(coupon.limitNum ?? 0) > Number(coupon.limitCount ?? 0)
 }

@@ -1,3 +1,4 @@
+import { categoryOf, goodSummaryOf, ok, refuse } from '@/platform/fake/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/core/context'
@@ -11,18 +12,29 @@ import {
   scrollTopToReveal,
 } from './good-list-vertical'
 
-const ALL_LIST = '/api/goodCategory/getAllList'
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
+const ALL_LIST = '/api/goodCategory/getAllList' as const
 const CATALOGUE = {
-  categorys: [{ title: '水果', icon: '/profile/fruit.png' }, { title: '日用' }, { title: '饮料' }],
+  categorys: [
+    categoryOf({ id: 1, title: '水果', icon: '/profile/fruit.png' }),
+    categoryOf({ id: 2, title: '日用' }),
+    categoryOf({ id: 3, title: '饮料' }),
+  ],
   goods: [
-    [{ id: 1, title: '苹果', mainImg: '/profile/1.jpg', promotionPrice: '9.90', price: '12.00' }],
+    [
+      goodSummaryOf({
+        id: 1,
+        title: '苹果',
+        mainImg: '/profile/1.jpg',
+        promotionPrice: '9.90',
+        price: '12.00',
+      }),
+    ],
     [],
-    [{ id: 3, title: '可乐', mainImg: '/profile/3.jpg', promotionPrice: '3.00' }],
+    [goodSummaryOf({ id: 3, title: '可乐', mainImg: '/profile/3.jpg', promotionPrice: '3.00' })],
   ],
 }
 
-function setup(answer: FakeAnswer, shopId = '') {
+function setup(answer: FakeAnswer<typeof ALL_LIST>, shopId = '') {
   const fake = createFakePlatform({
     answers: { [ALL_LIST]: answer },
     system: { windowHeight: 700, statusBarHeight: 24 },
@@ -84,7 +96,7 @@ describe('category browser loading', () => {
   it.each([
     {
       name: 'an error answer shows its message',
-      answer: { code: 500, data: CATALOGUE, msg: '分类加载失败' },
+      answer: refuse(500, '分类加载失败'),
       toasts: ['分类加载失败'],
     },
     { name: 'no answer is silent', answer: 'no-answer' as const, toasts: [] },
@@ -102,13 +114,13 @@ describe('category browser loading', () => {
     expect(browser.state.activeIndex).toBe(2)
     browser.followScroll([0, 200, 500], 250)
     expect(browser.state.activeIndex).toBe(1)
-    browser.openGood({ id: 3, title: '可乐' })
+    browser.openGood(CATALOGUE.goods[2]![0]!)
     expect(fake.navigations).toEqual([{ kind: 'open', url: '/pagesGood/pages/good/good_info?id=3' }])
   })
 })
 
 describe('GoodListVertical screen', () => {
-  async function mountBrowser(answer: FakeAnswer) {
+  async function mountBrowser(answer: FakeAnswer<typeof ALL_LIST>) {
     const fake = createFakePlatform({ answers: { [ALL_LIST]: answer } })
     createAppContext(fake, { host: 'http://api.test' })
     const wrapper = mount(GoodListVertical, { props: { shopId: '' } })
@@ -190,9 +202,10 @@ describe('drawing a long catalogue', () => {
   it('keeps the place of the goods not drawn yet and draws them as the view comes near', async () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver)
     try {
-      const good = (id: number) => ({ id, title: `商品${id}`, mainImg: '', promotionPrice: '1.00' })
+      const good = (id: number) =>
+        goodSummaryOf({ id, title: `商品${id}`, mainImg: '', promotionPrice: '1.00' })
       const catalogue = {
-        categorys: [{ title: '水果' }, { title: '日用' }],
+        categorys: [categoryOf({ id: 1, title: '水果' }), categoryOf({ id: 2, title: '日用' })],
         goods: [
           Array.from({ length: 20 }, (_, i) => good(i + 1)),
           Array.from({ length: 5 }, (_, i) => good(i + 101)),

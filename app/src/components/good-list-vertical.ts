@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { Category, GoodItem } from '@/core/records'
+import type { GoodCategory, GoodSummary } from '@kavanu/contract'
 import { goodInfoUrl } from './catalogue'
 
 /** Height of the title bar's content row that the browser sits under, in px. */
@@ -8,19 +8,14 @@ const TITLE_ROW_HEIGHT = 45
 
 export interface GoodListVerticalState {
   /** The categories, in the server's order. */
-  goodCategorys: Category[]
+  goodCategorys: GoodCategory[]
   /** Entry i holds the goods of category i. */
-  goods: (GoodItem[] | null | undefined)[]
+  goods: (GoodSummary[] | null | undefined)[]
   /** The category highlighted in the strip. */
   activeIndex: number
   /** Height of the browser in px; 0 until the system information has arrived. */
   navHeight: number
   loadModal: boolean
-}
-
-interface AllListData {
-  categorys?: Category[] | null
-  goods?: (GoodItem[] | null)[] | null
 }
 
 /**
@@ -94,11 +89,7 @@ export function createGoodListVertical(ctx: AppContext, options: { shopId: strin
   async function load(): Promise<void> {
     state.loadModal = true
     try {
-      const res = await ctx.QoRequest.httpRequest<AllListData>(
-        { url: '/api/goodCategory/getAllList', method: 'post' },
-        { pid: 0, shopId: options.shopId },
-      )
-      const envelope = res.data
+      const envelope = await ctx.api.call('/api/goodCategory/getAllList', { pid: 0, shopId: options.shopId })
       if (envelope.code === 200) {
         state.goodCategorys = Array.isArray(envelope.data?.categorys) ? envelope.data.categorys : []
         state.goods = Array.isArray(envelope.data?.goods) ? envelope.data.goods : []
@@ -118,7 +109,7 @@ export function createGoodListVertical(ctx: AppContext, options: { shopId: strin
   }
 
   /** The goods of category `index`; a missing list reads as empty. */
-  function goodsOf(index: number): GoodItem[] {
+  function goodsOf(index: number): GoodSummary[] {
     return state.goods[index] ?? []
   }
 
@@ -131,7 +122,7 @@ export function createGoodListVertical(ctx: AppContext, options: { shopId: strin
     state.activeIndex = activeSectionIndex(offsets, scrollTop)
   }
 
-  function openGood(good: GoodItem): void {
+  function openGood(good: Pick<GoodSummary, 'id'>): void {
     void ctx.platform.nav.open(goodInfoUrl(good.id))
   }
 

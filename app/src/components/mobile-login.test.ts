@@ -1,15 +1,21 @@
+import { clientBeanOf, ok, refuse, signInBeanOf } from '@/platform/fake/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createAppContext } from '@/core/context'
-import type { ClientBean } from '@/core/records'
+import type { ClientBean } from '@kavanu/contract'
 import { createFakePlatform, type FakeScript } from '@/platform/fake'
 import LoginSheet from './LoginSheet.vue'
 import { createMobileLogin } from './mobile-login'
 import { createSmsCountdown } from './sms-code'
 
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
-const CLIENT = { clientId: 42, openId: 'o-42', nickName: '小王', photo: '/p.png', mobile: '13800000000' }
+const CLIENT = clientBeanOf({
+  clientId: 42,
+  openId: 'o-42',
+  nickName: '小王',
+  photo: '/p.png',
+  mobile: '13800000000',
+})
 
 function setup(script: FakeScript = {}) {
   const fake = createFakePlatform(script)
@@ -70,7 +76,7 @@ describe('mobile sign-in', () => {
 
   it('stores the session in order with the token, and raises "updateClient" exactly once', async () => {
     const { sheet, fake, ctx, titles } = signInReady({
-      answers: { '/api/client/mobileLogin': ok({ ...CLIENT, token: 'secret-token' }) },
+      answers: { '/api/client/mobileLogin': ok(signInBeanOf({ ...CLIENT, token: 'secret-token' })) },
       storage: { SHARE_USER_ID: '7' },
     })
     const written: string[] = []
@@ -105,7 +111,7 @@ describe('mobile sign-in', () => {
   it.each([
     {
       name: 'a refusal',
-      answer: { code: 400, data: null, msg: '验证码错误' },
+      answer: refuse(400, '验证码错误'),
       toast: { title: '验证码错误' },
     },
     {
@@ -113,7 +119,6 @@ describe('mobile sign-in', () => {
       answer: 'no-answer' as const,
       toast: { title: '网络异常，请稍后再试', duration: 1200 },
     },
-    { name: 'a success without a client', answer: ok(null), toast: { title: '登录失败' } },
   ])('$name stores nothing and keeps the fields', async ({ answer, toast }) => {
     const { sheet, fake, ctx } = signInReady({ answers: { '/api/client/mobileLogin': answer } })
     const raised = vi.fn()
@@ -127,7 +132,7 @@ describe('mobile sign-in', () => {
   })
 
   it('sends every tap that passes the checks: the sheet keeps no busy state', async () => {
-    const { sheet, fake } = signInReady({ answers: { '/api/client/mobileLogin': ok(CLIENT) } })
+    const { sheet, fake } = signInReady({ answers: { '/api/client/mobileLogin': ok(signInBeanOf(CLIENT)) } })
     await Promise.all([sheet.login(), sheet.login()])
     expect(fake.requests).toHaveLength(2)
   })
@@ -146,7 +151,7 @@ describe('code request and countdown', () => {
   })
 
   it.each([
-    { name: 'a refusal', answer: { code: 429, data: null, msg: '发送太频繁' }, toast: '发送太频繁' },
+    { name: 'a refusal', answer: refuse(429, '发送太频繁'), toast: '发送太频繁' },
     { name: 'no answer', answer: 'no-answer' as const, toast: '网络异常，请稍后再试' },
   ])('$name does not start the countdown', async ({ answer, toast }) => {
     const { sheet, fake, titles } = setup({ answers: { '/api/smsCode/add': answer } })

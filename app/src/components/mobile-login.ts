@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { ClientBean } from '@/core/records'
+import type { ClientBean, SignInBean } from '@kavanu/contract'
 import { storeSignIn } from '@/core/session'
 import {
   createCodeButton,
@@ -21,16 +21,15 @@ export interface MobileLoginState {
   clientBean: ClientBean | Record<string, never>
 }
 
-/** A sign-in answer: the client record with the session token beside its fields. */
-export type SignInData = ClientBean & { token?: unknown }
-
 /** Splits a sign-in answer into the client record and its session token; null when it holds no client. */
-export function splitSignIn(data: unknown): { record: ClientBean; token?: string } | null {
+export function splitSignIn(
+  data: SignInBean | null | undefined,
+): { record: ClientBean; token?: string } | null {
   if (typeof data !== 'object' || data === null) return null
-  const { token, ...record } = data as SignInData
-  if (record.clientId === undefined || record.clientId === null || record.clientId === '') return null
+  const { token, ...record } = data
+  if (record.clientId === undefined || record.clientId === null) return null
   // The token is kept under its own key only, never inside the stored client record.
-  return { record: record as ClientBean, token: typeof token === 'string' ? token : undefined }
+  return { record, token: typeof token === 'string' ? token : undefined }
 }
 
 /**
@@ -39,7 +38,7 @@ export function splitSignIn(data: unknown): { record: ClientBean; token?: string
  * "updateClient" event; the host closes the sheet on that event.
  */
 export function createMobileLogin(ctx: AppContext, countdown: SmsCountdown = smsCountdown) {
-  const { QoRequest, QoUtil, platform } = ctx
+  const { api, QoUtil, platform } = ctx
   const state = reactive<MobileLoginState>({ mobile: '', identifyCode: '', agreed: false, clientBean: {} })
   const codeButton = createCodeButton(ctx, countdown)
 
@@ -54,12 +53,7 @@ export function createMobileLogin(ctx: AppContext, countdown: SmsCountdown = sms
     platform.ui.showLoading('正在登陆')
     let answer
     try {
-      answer = (
-        await QoRequest.httpRequest(
-          { url: '/api/client/mobileLogin', method: 'post' },
-          { mobile: state.mobile, code: state.identifyCode },
-        )
-      ).data
+      answer = await api.call('/api/client/mobileLogin', { mobile: state.mobile, code: state.identifyCode })
     } catch {
       platform.ui.hideLoading()
       return QoUtil.toast(NO_ANSWER_TEXT, NO_ANSWER_DURATION)

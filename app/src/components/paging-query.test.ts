@@ -1,11 +1,12 @@
+import { collectOf, ok, refuse } from '@/platform/fake/fixtures'
 import { describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
 import { pagingQuery } from './paging-query'
 
-const PATH = '/api/collectRecord/getList'
+const PATH = '/api/collectRecord/getList' as const
 
-function setup(answer: FakeAnswer) {
+function setup(answer: FakeAnswer<typeof PATH>) {
   const fake = createFakePlatform({ answers: { [PATH]: answer } })
   const ctx = createAppContext(fake, { host: 'http://api.test' })
   return { fake, ctx }
@@ -13,11 +14,11 @@ function setup(answer: FakeAnswer) {
 
 describe('pagingQuery', () => {
   it.each([
-    { name: 'code 200', answer: { code: 200, data: [{ id: 1 }], msg: '' }, list: [{ id: 1 }], toasts: [] },
-    { name: 'code 200 without a list', answer: { code: 200, data: null, msg: '' }, list: [], toasts: [] },
+    { name: 'code 200', answer: ok([collectOf({ id: 1 })]), list: [collectOf({ id: 1 })], toasts: [] },
+    { name: 'code 200 with an empty list', answer: ok([]), list: [], toasts: [] },
     {
       name: 'another code',
-      answer: { code: 500, data: null, msg: '查询失败' },
+      answer: refuse(500, '查询失败'),
       list: [],
       toasts: ['查询失败'],
     },
@@ -31,7 +32,7 @@ describe('pagingQuery', () => {
   })
 
   it('sends the page, the cached client id and the filters as they are at each call', async () => {
-    const { fake, ctx } = setup({ code: 200, data: [], msg: '' })
+    const { fake, ctx } = setup(ok([]))
     ctx.QoCache.set('TOKEN', 42)
     let type = 1
     const query = pagingQuery(ctx, PATH, () => ({ type }))
@@ -45,7 +46,7 @@ describe('pagingQuery', () => {
   })
 
   it('sends the empty text as client id when nobody is signed in', async () => {
-    const { fake, ctx } = setup({ code: 200, data: [], msg: '' })
+    const { fake, ctx } = setup(ok([]))
     await pagingQuery(ctx, PATH, { state: 0 })(1, 10, () => {})
     expect(fake.requests[0]!.body).toEqual({ pageNo: '1', pageSize: '10', clientId: '', state: '0' })
   })

@@ -1,5 +1,6 @@
+import type { ApiPath, FormFieldsOf, ResponseOf } from '@kavanu/contract'
 import type { AppContext } from '@/core/context'
-import type { RequestData } from '@/core/form-fields'
+import type { FieldsArg } from '@/core/request'
 
 /** Hands a page of items to the paging view. */
 export type CompletePage<T> = (list: T[]) => void
@@ -13,10 +14,21 @@ export type QueryList<T> = (pageNo: number, pageSize: number, complete: Complete
  * next page). Code 200 completes with `data`; another code shows `msg` and completes empty, which ends
  * the view's loading; no answer completes empty.
  */
-export function pagingQuery<T>(
-  ctx: Pick<AppContext, 'QoRequest' | 'QoCache' | 'QoUtil' | 'QoConfig'>,
-  path: string,
-  filters: RequestData | (() => RequestData) = {},
+/** The list paths that take a page (`pageNo`, `pageSize`) and answer a list. */
+export type PagedPath = {
+  [P in ApiPath]: 'pageNo' extends keyof FormFieldsOf<P>
+    ? ResponseOf<P> extends readonly unknown[]
+      ? P
+      : never
+    : never
+}[ApiPath]
+
+type Filters<P extends PagedPath> = Partial<FormFieldsOf<P>>
+
+export function pagingQuery<P extends PagedPath, T = ResponseOf<P>[number]>(
+  ctx: Pick<AppContext, 'api' | 'QoCache' | 'QoUtil' | 'QoConfig'>,
+  path: P,
+  filters: Filters<P> | (() => Filters<P>) = {},
 ): (pageNo: number, pageSize: number, complete: CompletePage<T>) => Promise<void> {
   return async (pageNo, pageSize, complete) => {
     const fields = {
@@ -27,12 +39,13 @@ export function pagingQuery<T>(
     }
     let answer
     try {
-      answer = await ctx.QoRequest.httpRequest<T[] | null>({ url: path, method: 'post' }, fields)
+      // The fields are those of `path`: paging, the client and the screen's own filters of that path.
+      answer = await ctx.api.call<P>(path, ...([fields] as unknown as FieldsArg<P>))
     } catch {
       complete([])
       return
     }
-    const envelope = answer.data
+    const envelope = answer as { code: number; data: T[] | null; msg: string }
     if (envelope.code === 200) {
       complete(Array.isArray(envelope.data) ? envelope.data : [])
     } else {

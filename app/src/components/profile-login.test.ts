@@ -1,15 +1,15 @@
+import { clientBeanOf, ok, refuse, signInBeanOf } from '@/platform/fake/fixtures'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/core/context'
-import { createFakePlatform, fakeImage, type FakeScript } from '@/platform/fake'
+import { createFakePlatform, fakeImage, type FakeReply, type FakeScript } from '@/platform/fake'
 import { clipNickname, createProfileLogin } from './profile-login'
 import { createSmsCountdown } from './sms-code'
 
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
-const CLIENT = { clientId: 9, openId: 'o-9', nickName: '阿花', photo: '/profile/upload/a.png' }
-const PHONE_CODE = '/api/client/phoneCode'
-const LOGIN = '/api/client/login'
-const LOGIN_CODE = '/api/client/loginCode'
+const CLIENT = clientBeanOf({ clientId: 9, openId: 'o-9', nickName: '阿花', photo: '/profile/upload/a.png' })
+const PHONE_CODE = '/api/client/phoneCode' as const
+const LOGIN = '/api/client/login' as const
+const LOGIN_CODE = '/api/client/loginCode' as const
 
 /** A sheet whose server issues login codes "c1", "c2" … in turn. */
 function setup(script: FakeScript = {}) {
@@ -20,7 +20,7 @@ function setup(script: FakeScript = {}) {
     answers: {
       [LOGIN_CODE]: () => ok({ code: `c${++issued}` }),
       [PHONE_CODE]: ok({ phoneCode: 'p-1' }),
-      [LOGIN]: ok({ ...CLIENT, token: 't-9' }),
+      [LOGIN]: ok(signInBeanOf({ ...CLIENT, token: 't-9' })),
       ...script.answers,
     },
   })
@@ -118,8 +118,8 @@ describe('profile login sheet', () => {
   })
 
   it.each([
-    { name: 'a refused SMS code', answer: { code: 400, data: null, msg: '验证码错误' }, toast: '验证码错误' },
-    { name: 'a proof without phoneCode', answer: ok({}), toast: '获取手机号失败' },
+    { name: 'a refused SMS code', answer: refuse(400, '验证码错误'), toast: '验证码错误' },
+    { name: 'an empty proof', answer: ok({ phoneCode: '' }), toast: '获取手机号失败' },
   ])('$name keeps the phone step open and uploads nothing', async ({ answer, toast }) => {
     const { sheet, fake, titles } = await filled({ answers: { [PHONE_CODE]: answer } })
     await proveAndSignIn(sheet)
@@ -129,22 +129,22 @@ describe('profile login sheet', () => {
   })
 
   it('a tap during the upload shows "登陆中,请勿重复登陆..." and uploads once', async () => {
-    let release: (value: object) => void = () => {}
+    let release: (value: FakeReply<typeof LOGIN>) => void = () => {}
     const { sheet, fake, titles } = await filled({
-      answers: { [LOGIN]: () => new Promise<object>((resolve) => (release = resolve)) },
+      answers: { [LOGIN]: () => new Promise<FakeReply<typeof LOGIN>>((resolve) => (release = resolve)) },
     })
     const first = proveAndSignIn(sheet)
     await flushPromises()
     expect(sheet.state.loginState).toBe(true)
     sheet.agree()
     expect(titles()).toEqual(['登陆中,请勿重复登陆...'])
-    release(ok(CLIENT))
+    release(ok(signInBeanOf({ ...CLIENT, token: 't-9' })))
     await first
     expect(fake.uploads).toHaveLength(1)
   })
 
   it.each([
-    { name: 'a refusal', answer: { code: 400, data: null, msg: 'x' } },
+    { name: 'a refusal', answer: refuse(400, 'x') },
     { name: 'no answer', answer: 'no-answer' as const },
   ])('$name: "登录失败", a new login code, nothing stored', async ({ answer }) => {
     const { sheet, fake, titles } = await filled({ answers: { [LOGIN]: answer } })

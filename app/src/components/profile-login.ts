@@ -1,3 +1,4 @@
+import type { FormFieldsOf } from '@kavanu/contract'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { storeSignIn } from '@/core/session'
@@ -51,7 +52,7 @@ export function clipNickname(text: string): string {
  * that a missing avatar never uses up an SMS code.
  */
 export function createProfileLogin(ctx: AppContext, countdown: SmsCountdown = smsCountdown) {
-  const { QoRequest, QoUtil, QoCache, QoConfig, platform } = ctx
+  const { api, QoUtil, QoCache, QoConfig, platform } = ctx
   const state = reactive<ProfileLoginState>({
     code: '',
     userPhoto: '',
@@ -67,9 +68,7 @@ export function createProfileLogin(ctx: AppContext, countdown: SmsCountdown = sm
   /** Fetches a new login code; a failure leaves the old one. */
   async function fetchLoginCode(): Promise<void> {
     try {
-      const answer = (
-        await QoRequest.httpRequest<{ code?: unknown }>({ url: LOGIN_CODE_PATH, method: 'post' })
-      ).data
+      const answer = await api.call(LOGIN_CODE_PATH)
       if (answer.code === 200 && typeof answer.data?.code === 'string') state.code = answer.data.code
     } catch {
       // Ignored: the sign-in then fails and fetches a new code.
@@ -127,12 +126,7 @@ export function createProfileLogin(ctx: AppContext, countdown: SmsCountdown = sm
     if (state.loginState) return busyToast()
     let answer
     try {
-      answer = (
-        await QoRequest.httpRequest<{ phoneCode?: unknown }>(
-          { url: PHONE_CODE_PATH, method: 'post' },
-          { mobile: state.mobile, code: state.identifyCode },
-        )
-      ).data
+      answer = await api.call(PHONE_CODE_PATH, { mobile: state.mobile, code: state.identifyCode })
     } catch {
       return QoUtil.toast(NO_ANSWER_TEXT, NO_ANSWER_DURATION)
     }
@@ -147,13 +141,17 @@ export function createProfileLogin(ctx: AppContext, countdown: SmsCountdown = sm
   async function signIn(phoneCode: string): Promise<void> {
     if (!avatar) return QoUtil.toast('请选择头像')
     if (state.loginState) return busyToast()
-    const fields: Record<string, string> = { code: state.code, username: state.userName, phoneCode }
+    const fields: FormFieldsOf<typeof PROFILE_LOGIN_PATH> = {
+      code: state.code,
+      username: state.userName,
+      phoneCode,
+    }
     if (QoCache.has(QoConfig.SHARE_USER_ID)) fields.shareUserId = String(QoCache.get(QoConfig.SHARE_USER_ID))
     state.loginState = true
     platform.ui.showLoading('正在登录中')
     let signInData = null
     try {
-      const answer = await QoRequest.uploadFile(PROFILE_LOGIN_PATH, avatar.file, fields)
+      const answer = await api.upload(PROFILE_LOGIN_PATH, avatar.file, fields)
       if (answer.code === 200) signInData = splitSignIn(answer.data)
     } catch {
       // No answer: the failure branch below.

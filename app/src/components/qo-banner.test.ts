@@ -1,11 +1,13 @@
+import { mediaEntryOf, ok, refuse } from '@/platform/fake/fixtures'
 import { describe, expect, it } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
-import { createQoBanner } from './qo-banner'
+import { createQoBanner, type QoBannerOptions } from './qo-banner'
 
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
-
-function setup(answer: FakeAnswer, options = { dataUrl: '/api/media/getList', param: 'home_lbt' }) {
+function setup(
+  answer: FakeAnswer<'/api/media/getList'>,
+  options: QoBannerOptions = { dataUrl: '/api/media/getList', param: 'home_lbt' },
+) {
   const fake = createFakePlatform({ answers: { [options.dataUrl]: answer } })
   const banner = createQoBanner(createAppContext(fake, { host: 'http://api.test' }), options)
   return { fake, banner }
@@ -15,9 +17,15 @@ describe('qoBanner loading', () => {
   it('asks for its group and prefixes every path with the server root, with its type from fileType', async () => {
     const { fake, banner } = setup(
       ok([
-        { path: '/profile/a.png', fileType: 'image', jumpState: 0 },
-        { path: '/profile/b.mp4', fileType: 'video', jumpState: 1, jumpPath: '/pages/index/search' },
-        { path: 'https://cdn.test/c.jpg', fileType: 'jpg' },
+        mediaEntryOf({ id: 1, path: '/profile/a.png', fileType: 'image', jumpState: 0 }),
+        mediaEntryOf({
+          id: 2,
+          path: '/profile/b.mp4',
+          fileType: 'video',
+          jumpState: 1,
+          jumpPath: '/pages/index/search',
+        }),
+        mediaEntryOf({ id: 3, path: 'https://cdn.test/c.jpg', fileType: 'jpg' }),
       ]),
       { dataUrl: '/api/media/getList', param: 'pf_lbt' },
     )
@@ -33,7 +41,7 @@ describe('qoBanner loading', () => {
   })
 
   it.each([
-    { name: 'an error answer', answer: { code: 500, data: [{ path: '/x.png' }], msg: '失败' } },
+    { name: 'an error answer', answer: refuse(500, '失败') },
     { name: 'no answer', answer: 'no-answer' as const },
   ])('$name leaves the carousel empty without a message', async ({ answer }) => {
     const { fake, banner } = setup(answer)
@@ -46,7 +54,6 @@ describe('qoBanner loading', () => {
 describe('qoBanner tap', () => {
   it.each([
     { jumpState: 0, jumpPath: '/pages/index/search', opened: [] },
-    { jumpState: undefined, jumpPath: '/pages/index/search', opened: [] },
     {
       jumpState: 1,
       jumpPath: '/pagesGood/pages/seckill/seckill_list',
@@ -57,10 +64,14 @@ describe('qoBanner tap', () => {
       jumpPath: 'pagesGood/pages/group/group_list',
       opened: ['/pagesGood/pages/group/group_list'],
     },
-    { jumpState: '1', jumpPath: '/pages/index/search', opened: ['/pages/index/search'] },
     { jumpState: 1, jumpPath: '', opened: [] },
   ])('jumpState $jumpState with "$jumpPath" opens $opened', async ({ jumpState, jumpPath, opened }) => {
-    const { fake, banner } = setup(ok([{ path: '/a.png' }, { path: '/b.png', jumpState, jumpPath }]))
+    const { fake, banner } = setup(
+      ok([
+        mediaEntryOf({ id: 1, path: '/a.png' }),
+        mediaEntryOf({ id: 2, path: '/b.png', jumpState, jumpPath }),
+      ]),
+    )
     await banner.load()
     banner.tap(1)
     expect(fake.navigations.map((nav) => nav.url)).toEqual(opened)

@@ -1,13 +1,15 @@
 import { reactive } from 'vue'
+import type { MediaEntry } from '@kavanu/contract'
 import type { AppContext } from '@/core/context'
-import type { RequestData } from '@/core/form-fields'
-import type { Banner } from '@/core/records'
-import type { RequestOptions } from '@/core/request'
+import type { Api } from '@/core/request'
 import { pageTarget } from './catalogue'
+
+/** A banner as the carousel draws it: the picture's full address, and `type` read from `fileType`. */
+export type Banner = Omit<MediaEntry, 'type'> & { type: 'video' | 'image' }
 
 export interface QoBannerOptions {
   /** API path of the banner list. */
-  dataUrl: string
+  dataUrl: '/api/media/getList'
   /** Banner group, sent as `type`. */
   param: string
 }
@@ -15,9 +17,9 @@ export interface QoBannerOptions {
 /** The carousel under the Home tab's search box. */
 export const HOME_BANNER: QoBannerOptions = { dataUrl: '/api/media/getList', param: 'home_lbt' }
 
-/** The call that lists a banner group. */
-export function bannerCall(options: QoBannerOptions): [RequestOptions, RequestData] {
-  return [{ url: options.dataUrl, method: 'post' }, { type: options.param }]
+/** Sends the call that lists a banner group ahead of the carousel. */
+export function prefetchBanner(api: Api, options: QoBannerOptions): void {
+  api.prefetch(options.dataUrl, { type: options.param })
 }
 
 export interface QoBannerState {
@@ -33,10 +35,10 @@ export function createQoBanner(ctx: AppContext, options: QoBannerOptions) {
 
   async function load(): Promise<void> {
     try {
-      const res = await ctx.QoRequest.httpRequest<Banner[]>(...bannerCall(options))
-      if (res.data.code !== 200 || !Array.isArray(res.data.data)) return
+      const res = await ctx.api.call(options.dataUrl, { type: options.param })
+      if (res.code !== 200 || !Array.isArray(res.data)) return
       // Banner paths always lie on the API server, so they are prefixed without the file-path rule.
-      state.list = res.data.data.map((entry) => ({
+      state.list = res.data.map((entry) => ({
         ...entry,
         path: baseUrl + entry.path,
         type: entry.fileType === 'video' ? 'video' : 'image',

@@ -1,18 +1,24 @@
+import { goodSummaryOf, ok, refuse } from '@/platform/fake/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createAppContext } from '@/core/context'
-import { createFakePlatform, type FakeAnswer, type FakeScript } from '@/platform/fake'
+import { createFakePlatform, type FakeAnswer, type FakeReply, type FakeScript } from '@/platform/fake'
 import QoSearch from './QoSearch.vue'
 import { createQoSearch, readHistory } from './qo-search'
 
 const KEY = 'qo-search-name-list'
-const SEARCH = '/api/good/search'
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
+const SEARCH = '/api/good/search' as const
 const GOODS = [
-  { id: 5, title: '洗衣液 3kg', mainImg: '/profile/p5.jpg', promotionPrice: '29.90', price: '39.00' },
+  goodSummaryOf({
+    id: 5,
+    title: '洗衣液 3kg',
+    mainImg: '/profile/p5.jpg',
+    promotionPrice: '29.90',
+    price: '39.00',
+  }),
 ]
 
-function setup(script: FakeScript = {}, answer: FakeAnswer = ok(GOODS)) {
+function setup(script: FakeScript = {}, answer: FakeAnswer<typeof SEARCH> = ok(GOODS)) {
   const fake = createFakePlatform({ ...script, answers: { [SEARCH]: answer, ...script.answers } })
   const ctx = createAppContext(fake, { host: 'http://api.test' })
   const search = createQoSearch(ctx, { storageKey: KEY, dataUrl: SEARCH })
@@ -107,10 +113,10 @@ describe('search', () => {
   })
 
   it('shows the overlay and an empty result while the answer is awaited', async () => {
-    let release: (reply: object) => void = () => undefined
+    let release: (reply: FakeReply<typeof SEARCH>) => void = () => undefined
     const { search, fake } = setup()
     await searchFor(search, '洗衣液')
-    fake.answerOnce(SEARCH, () => new Promise((resolve) => (release = resolve)))
+    fake.answerOnce(SEARCH, () => new Promise<FakeReply<typeof SEARCH>>((resolve) => (release = resolve)))
     search.setSearchText('电视机')
     const waiting = search.confirmSearch()
     expect(search.state).toMatchObject({ loadModal: true, goodList: [] })
@@ -120,7 +126,7 @@ describe('search', () => {
   })
 
   it.each([
-    { name: 'an error answer', answer: { code: 500, data: GOODS, msg: '搜索失败' } },
+    { name: 'an error answer', answer: refuse(500, '搜索失败') },
     { name: 'no answer', answer: 'no-answer' as const },
   ])('$name clears the overlay and leaves an empty result, without a toast', async ({ answer }) => {
     const { search, fake } = setup({}, answer)
@@ -130,17 +136,20 @@ describe('search', () => {
   })
 
   it('an older answer that arrives after a newer search does not replace its result', async () => {
-    const releases: ((reply: object) => void)[] = []
-    const { search } = setup({}, () => new Promise((resolve) => releases.push(resolve)))
+    const releases: ((reply: FakeReply<typeof SEARCH>) => void)[] = []
+    const { search } = setup(
+      {},
+      () => new Promise<FakeReply<typeof SEARCH>>((resolve) => releases.push(resolve)),
+    )
     search.setSearchText('a')
     const first = search.confirmSearch()
     search.setSearchText('b')
     const second = search.confirmSearch()
-    releases[1]!(ok([{ id: 2, title: 'b' }]))
+    releases[1]!(ok([goodSummaryOf({ id: 2, title: 'b' })]))
     await second
-    releases[0]!(ok([{ id: 1, title: 'a' }]))
+    releases[0]!(ok([goodSummaryOf({ id: 1, title: 'a' })]))
     await first
-    expect(search.state.goodList).toEqual([{ id: 2, title: 'b' }])
+    expect(search.state.goodList).toEqual([goodSummaryOf({ id: 2, title: 'b' })])
     expect(search.state.loadModal).toBe(false)
   })
 
@@ -152,7 +161,7 @@ describe('search', () => {
 })
 
 describe('QoSearch screen', () => {
-  function mountSearch(storage: Record<string, string>, answer: FakeAnswer = ok(GOODS)) {
+  function mountSearch(storage: Record<string, string>, answer: FakeAnswer<typeof SEARCH> = ok(GOODS)) {
     const fake = createFakePlatform({ storage, answers: { [SEARCH]: answer } })
     createAppContext(fake, { host: 'http://api.test' })
     const wrapper = mount(QoSearch, { props: { hotList: ['洗衣液', '平板电脑'] } })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { GoodItem } from '@/core/records'
+import type { GoodSummary } from '@kavanu/contract'
 import type { StorageApi } from '@/platform/types'
 import { goodInfoUrl } from './catalogue'
 
@@ -8,7 +8,7 @@ export interface QoSearchOptions {
   /** Device-storage key of the search history. */
   storageKey: string
   /** API path of the search. */
-  dataUrl: string
+  dataUrl: '/api/good/search'
 }
 
 export interface QoSearchState {
@@ -22,7 +22,7 @@ export interface QoSearchState {
   /** The hot words are shown. */
   seeMore: boolean
   /** The last search's result. */
-  goodList: GoodItem[]
+  goodList: GoodSummary[]
   /** The loading overlay is shown. */
   loadModal: boolean
 }
@@ -86,12 +86,9 @@ export function createQoSearch(ctx: AppContext, options: QoSearchOptions) {
     state.loadModal = true
     state.goodList = []
     try {
-      const res = await ctx.QoRequest.httpRequest<GoodItem[]>(
-        { url: options.dataUrl, method: 'post' },
-        { title },
-      )
+      const res = await ctx.api.call(options.dataUrl, { title })
       if (no !== searchNo) return
-      if (res.data.code === 200 && Array.isArray(res.data.data)) state.goodList = res.data.data
+      if (res.code === 200 && Array.isArray(res.data)) state.goodList = res.data
     } catch {
       // No answer: the result stays empty.
     } finally {
@@ -133,7 +130,7 @@ export function createQoSearch(ctx: AppContext, options: QoSearchOptions) {
     state.seeMore = !state.seeMore
   }
 
-  function openGood(good: GoodItem): void {
+  function openGood(good: Pick<GoodSummary, 'id'>): void {
     void ctx.platform.nav.open(goodInfoUrl(good.id))
   }
 

@@ -47,7 +47,7 @@ export interface CodeButtonState {
  * when the sheet is dropped; the wait itself goes on.
  */
 export function createCodeButton(ctx: AppContext, countdown: SmsCountdown = smsCountdown) {
-  const { QoRequest, QoUtil, platform } = ctx
+  const { api, QoUtil, platform } = ctx
   const state = reactive<CodeButtonState>({ tips2: CODE_START_TEXT })
   let timer: ReturnType<typeof setTimeout> | null = null
   let followed = false
@@ -77,7 +77,7 @@ export function createCodeButton(ctx: AppContext, countdown: SmsCountdown = smsC
     platform.ui.showLoading('正在获取验证码')
     let answer
     try {
-      answer = (await QoRequest.httpRequest({ url: '/api/smsCode/add', method: 'post' }, { mobile })).data
+      answer = await api.call('/api/smsCode/add', { mobile })
     } catch {
       platform.ui.hideLoading()
       return QoUtil.toast(NO_ANSWER_TEXT, NO_ANSWER_DURATION)

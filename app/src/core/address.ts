@@ -1,38 +1,25 @@
+import type { AddressRecord } from '@kavanu/contract'
+import { ADDRESS_STATE } from '@kavanu/contract/constants'
 import type { QoCache } from './cache'
 import { QoConfig } from './config'
-import type { RecordId } from './purchase'
 
-/** A delivery address as the address book stores it on the server. */
-export interface AddressRecord {
-  /** 0 for an address not yet stored. */
-  id: RecordId
-  /** Recipient. */
-  name: string
-  mobile: string
-  /** The region names chosen in the region picker, joined by ",". */
-  address: string
-  /** Detailed address; may be empty, absent or the text "null". */
-  street?: string | null
-  /** 1 ordinary, 2 the default address. */
-  state: number | string
-  [field: string]: unknown
-}
-
-/** `state` of the default address. */
-export const DEFAULT_ADDRESS_STATE = 2
+export type { AddressRecord }
 
 export function isDefaultAddress(record: Partial<Pick<AddressRecord, 'state'>>): boolean {
-  return Number(record.state) === DEFAULT_ADDRESS_STATE
+  return Number(record.state) === ADDRESS_STATE.default
 }
 
-/** The street when one is set: not absent, not empty and not the text "null" that some records carry. */
-export function streetOf(record: Pick<AddressRecord, 'street'>): string {
+/**
+ * The street when one is set: not absent, not empty and not the text "null" that some records carry
+ * (a record handed over in a page address or kept in the cache may lack it).
+ */
+export function streetOf(record: { street?: AddressRecord['street'] | null }): string {
   const street = record.street
   return typeof street === 'string' && street !== '' && street !== 'null' ? street : ''
 }
 
 /** How a list names the address: its street when set, otherwise its region names. */
-export function addressTitle(record: Pick<AddressRecord, 'street' | 'address'>): string {
+export function addressTitle(record: { street?: AddressRecord['street'] | null; address?: string }): string {
   return streetOf(record) || (record.address ?? '')
 }
 

@@ -3,7 +3,7 @@ import type { Platform } from '@/platform/types'
 import { createQoCache, type QoCache } from './cache'
 import { QoConfig, type QoConfigValues } from './config'
 import { createEventBus, type EventBus } from './events'
-import { createQoRequest, type QoRequest } from './request'
+import { createApi, createQoRequest, type Api, type QoRequest } from './request'
 import { createQoUtil, type QoUtil } from './util'
 
 /** The shared objects of one run of the app. */
@@ -11,6 +11,8 @@ export interface AppContext {
   platform: Platform
   QoConfig: QoConfigValues
   QoRequest: QoRequest
+  /** The typed calls of the API, over `QoRequest`. */
+  api: Api
   QoCache: QoCache
   QoUtil: QoUtil
   bus: EventBus
@@ -35,11 +37,13 @@ export function createAppContext(platform: Platform, options: AppContextOptions 
   const config: QoConfigValues =
     host === QoConfig.HOST ? QoConfig : Object.freeze({ ...QoConfig, HOST: host })
   const QoCache = createQoCache(platform.storage)
+  const QoRequest = createQoRequest({ platform, baseUrl: host, cache: QoCache })
   const ctx: AppContext = {
     platform,
     QoConfig: config,
     QoCache,
-    QoRequest: createQoRequest({ platform, baseUrl: host, cache: QoCache }),
+    QoRequest,
+    api: createApi(QoRequest),
     QoUtil: createQoUtil(platform),
     bus: createEventBus(),
   }

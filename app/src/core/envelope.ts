@@ -1,11 +1,8 @@
-/** The JSON body of every answer of the API server: `code` 200 is success, every other value an error. */
-export interface Envelope<T = unknown> {
-  code: number
-  data: T
-  msg: string
-}
+import type { Envelope } from '@kavanu/contract'
+
+export type { Envelope }
 
 /** True when `value` has the shape of an answer envelope. */
-export function isEnvelope(value: unknown): value is Envelope {
+export function isEnvelope(value: unknown): value is Envelope<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number'
 }

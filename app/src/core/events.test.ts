@@ -1,7 +1,8 @@
+import { clientBeanOf, couponOf } from '@/platform/fake/fixtures'
 import { describe, expect, it, vi } from 'vitest'
 import { createEventBus } from './events'
 
-const client = { clientId: 1 }
+const client = clientBeanOf({ clientId: 1 })
 
 describe('event bus', () => {
   it('raising an event nobody listens to has no effect', () => {
@@ -46,7 +47,7 @@ describe('event bus', () => {
     bus.listen('item', b)
     stop()
     bus.off('item', b)
-    bus.raise('item', { id: 1 })
+    bus.raise('item', couponOf({ id: 1 }))
     expect(a).not.toHaveBeenCalled()
     expect(b).not.toHaveBeenCalled()
   })

@@ -1,4 +1,4 @@
-import type { ClientBean, CouponItem } from './records'
+import type { ClientBean, CouponRecord } from '@kavanu/contract'
 
 /** Names of the app-wide events. */
 export const AppEvent = Object.freeze({
@@ -13,7 +13,7 @@ export interface AppEvents {
   updateClient: ClientBean
   updateClientData: undefined
   updateShopCar: undefined
-  item: CouponItem
+  item: CouponRecord
 }
 
 export type AppEventName = keyof AppEvents

@@ -1,11 +1,11 @@
+import { aliPayAnswerOf, ok, orderOf, payRecordOf, refuse, wxPayAnswerOf } from '@/platform/fake/fixtures'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { parseTarget } from './page-target'
-import { createFakePlatform, type FakeAnswer, type FakePaymentAnswer } from '@/platform/fake'
+import { createFakePlatform, type FakeAnswers, type FakePaymentAnswer } from '@/platform/fake'
 import { createAppContext } from './context'
 import { createPayment, isAlipay, type PayableRecord } from './payment'
 
-const ok = (data: unknown, msg = '') => ({ code: 200, data, msg })
-const refused = (msg: string) => ({ code: 409, data: null, msg })
+const refused = (msg: string) => refuse(409, msg)
 
 const ORDER: PayableRecord = {
   id: 31,
@@ -14,18 +14,31 @@ const ORDER: PayableRecord = {
   invalidTime: '2024-03-01 10:00:00',
 }
 
-const WX_ANSWER = {
+const WX_ANSWER = wxPayAnswerOf({
   id: 501,
+  payId: 501,
   orderId: 31,
   payMoney: '12.00',
-  params: { pay: { appId: 'wx-app', nonceStr: 'n1', prepayId: 'p1', timeStamp: '1709258400', sign: 's1' } },
-}
-const ALI_ANSWER = (payType: string) => ({ payType, payId: 601, result: 'alipay_sdk=signed&order=1' })
+  params: {
+    pay: {
+      appId: 'wx-app',
+      nonceStr: 'n1',
+      prepayId: 'p1',
+      timeStamp: '1709258400',
+      sign: 's1',
+      packageValue: 'prepay_id=p1',
+      signType: 'RSA',
+      paySign: 'ps1',
+    },
+  },
+})
+const ALI_ANSWER = (payType: 'aliPay' | 'wxPay', payMoney = '12.00') =>
+  aliPayAnswerOf({ payType, id: 601, payId: 601, payMoney, result: 'alipay_sdk=signed&order=1' })
 
-function setup(answers: Record<string, FakeAnswer> = {}, paymentAnswers: FakePaymentAnswer[] = []) {
+function setup(answers: FakeAnswers = {}, paymentAnswers: FakePaymentAnswer[] = []) {
   const fake = createFakePlatform({
     storage: { TOKEN: 42, OPENID: 'o-42' },
-    answers: { '/api/pay/updateRecord': ok(null), ...answers },
+    answers: { '/api/pay/updateRecord': ok(payRecordOf({ id: 501, orderId: 31 })), ...answers },
     paymentAnswers,
   })
   const ctx = createAppContext(fake, { host: 'http://api.test' })
@@ -55,7 +68,9 @@ describe('balance payment', () => {
     { balance: 100, payMoney: '99.995', pays: true },
   ])('a balance of $balance against $payMoney pays: $pays', async ({ balance, payMoney, pays }) => {
     vi.useFakeTimers()
-    const env = setup({ '/api/pay/xnPayNotify': ok(null, '支付成功') })
+    const env = setup({
+      '/api/pay/xnPayNotify': ok(orderOf({ id: 31, state: 2, payType: 'balance' }), '支付成功'),
+    })
     const end = await env.payment.payByBalance({ ...ORDER, payMoney }, balance, env.hooks)
     expect(env.overlay.shown).toBe(false)
     if (pays) {
@@ -201,13 +216,10 @@ describe('WeChat Pay for apps', () => {
 
 describe('Alipay', () => {
   it.each([
-    { payType: 'aliPay', goesOn: true },
-    { payType: 'alipay', goesOn: true },
-    { payType: 'ALIPAY', goesOn: true },
-    { payType: 'wxPay', goesOn: false },
-    { payType: '', goesOn: false },
+    { payType: 'aliPay' as const, goesOn: true },
+    { payType: 'wxPay' as const, goesOn: false },
   ])('settlement and recharge go on for an answer of "$payType": $goesOn', async ({ payType, goesOn }) => {
-    const env = setup({ '/api/pay/pay': ok(ALI_ANSWER(payType)) })
+    const env = setup({ '/api/pay/pay': ok(ALI_ANSWER(payType, '100.00')) })
     const end = await env.payment.payByAli(
       { id: 9, orderNum: 'R1', payMoney: '100' },
       { title: '用户充值', busType: 'recharge', checkPayType: true },
@@ -257,10 +269,7 @@ describe('Alipay', () => {
 
 describe('order list payment', () => {
   it('replaces the list by the result page with the answer, the order id and its invalidTime', async () => {
-    const answer = {
-      id: 701,
-      params: { pay: { timeStamp: '1', nonceStr: 'n', packageValue: 'prepay_id=x' } },
-    }
+    const answer = wxPayAnswerOf({ id: 701, payId: 701, orderId: 31, payMoney: '12.00' })
     const env = setup({ '/api/pay/pay': ok(answer) })
     await env.payment.openPayStatus(ORDER)
     expect(env.fake.loading).toBeNull()

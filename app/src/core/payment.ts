@@ -1,7 +1,8 @@
+import type { AnswerOf, OrderRecord, PayAnswer } from '@kavanu/contract'
+import { PAY_STATE } from '@kavanu/contract/constants'
 import type { PaymentOutcome, PaymentRequest } from '@/platform/types'
 import { WX_PARTNER_ID } from './config'
 import type { AppContext } from './context'
-import type { Envelope } from './envelope'
 import { money, parseMoney, toMoneyText } from './money'
 import { randomId, type Amount, type RecordId } from './purchase'
 
@@ -20,36 +21,18 @@ export const BALANCE_BACK_DELAY = 1200
 
 export const PAY_STATUS_PAGE = '/pagesGood/pages/pay/pay_status'
 
-/** `state` of the outcome report. */
-export const PAY_REPORT = Object.freeze({ paid: 1, failed: 2 } as const)
+/** `state` of the outcome report: the payment record's state that the app reports. */
+export const PAY_REPORT = Object.freeze({ paid: PAY_STATE.paid, failed: PAY_STATE.failed } as const)
 
-/** An order or recharge record as the server answered it, the part payment reads. */
-export interface PayableRecord {
-  id: RecordId
-  orderNum?: string
-  payMoney?: Amount
-  /** Orders: when the unpaid order closes, a date-time text. */
-  invalidTime?: string | null
-  [field: string]: unknown
-}
+/**
+ * An order or recharge record as the server answered it, the part payment reads: both kinds carry
+ * it; only orders carry `invalidTime` (when the unpaid order closes).
+ */
+export type PayableRecord = Pick<OrderRecord, 'id' | 'orderNum' | 'payMoney'> &
+  Partial<Pick<OrderRecord, 'invalidTime'>>
 
-/** The answer data of the payment request; which fields are set depends on the channel. */
-export interface PayAnswer {
-  /** WeChat Pay: the payment record id. */
-  id?: RecordId
-  orderId?: RecordId
-  /** Alipay: the channel the server opened the record for. */
-  payType?: string
-  /** Alipay: the payment record id. */
-  payId?: RecordId
-  /** Alipay: the signed order text for the Alipay service. */
-  result?: string
-  /** WeChat Pay: the parameters for its service. */
-  params?: { pay?: Record<string, unknown> | null } | null
-  /** The amount of the payment record, decimal text. */
-  payMoney?: Amount
-  [field: string]: unknown
-}
+/** WeChat Pay's parameters of a payment request's answer. */
+export type WxPayParams = NonNullable<PayAnswer['params']['pay']>
 
 export interface PayRequestKind {
   title: '购买商品' | '用户充值'
@@ -97,10 +80,7 @@ export function isAlipay(payType: unknown): boolean {
 }
 
 /** The order information of WeChat Pay for apps, from the server's `params.pay`. */
-export function wxAppOrderInfo(
-  pay: Record<string, unknown>,
-  partnerId = WX_PARTNER_ID,
-): Record<string, string> {
+export function wxAppOrderInfo(pay: Partial<WxPayParams>, partnerId = WX_PARTNER_ID): Record<string, string> {
   return {
     appid: text(pay.appId),
     noncestr: text(pay.nonceStr),
@@ -113,7 +93,7 @@ export function wxAppOrderInfo(
 }
 
 /** The order information of WeChat Pay's in-app form, from the server's `params.pay`. */
-export function wxInAppOrderInfo(pay: Record<string, unknown>): Record<string, string> {
+export function wxInAppOrderInfo(pay: Partial<WxPayParams>): Record<string, string> {
   return {
     timeStamp: text(pay.timeStamp),
     nonceStr: text(pay.nonceStr),
@@ -133,12 +113,9 @@ export function payStatusUrl(payBean: PayAnswer, orderId: RecordId, invalidTime:
 
 /** The payment flows, shared by settlement, the order pages and recharge. */
 export function createPayment(ctx: AppContext, options: PaymentOptions = {}) {
-  const { QoRequest, QoCache, QoConfig, QoUtil, platform } = ctx
+  const { api, QoCache, QoConfig, QoUtil, platform } = ctx
   const now = options.now ?? Date.now
   const uniqueId = options.uniqueId ?? (() => randomId(6))
-
-  const post = async <T>(url: string, data: Record<string, unknown>): Promise<Envelope<T>> =>
-    (await QoRequest.httpRequest<T>({ url, method: 'post' }, data)).data
 
   /** The server's message, or `fallback` when it sent none. */
   const say = (msg: unknown, fallback: string) =>
@@ -150,8 +127,8 @@ export function createPayment(ctx: AppContext, options: PaymentOptions = {}) {
   }
 
   /** The payment request: opens a new payment record for the order, with its own out-trade number. */
-  function requestPay(record: PayableRecord, kind: PayRequestKind): Promise<Envelope<PayAnswer | null>> {
-    return post<PayAnswer | null>('/api/pay/pay', {
+  function requestPay(record: PayableRecord, kind: PayRequestKind): Promise<AnswerOf<'/api/pay/pay'>> {
+    return api.call('/api/pay/pay', {
       title: kind.title,
       payOutTradeNo: newOutTradeNo(),
       payMoney: record.payMoney ?? '',
@@ -167,7 +144,7 @@ export function createPayment(ctx: AppContext, options: PaymentOptions = {}) {
   /** The outcome report; its answer, or the lack of one, changes nothing in the app. */
   async function report(payId: unknown, orderId: unknown, outcome: PaymentOutcome): Promise<void> {
     try {
-      await post('/api/pay/updateRecord', {
+      await api.call('/api/pay/updateRecord', {
         payId: text(payId),
         orderId: text(orderId),
         state: outcome.result === 'success' ? PAY_REPORT.paid : PAY_REPORT.failed,
@@ -224,7 +201,7 @@ export function createPayment(ctx: AppContext, options: PaymentOptions = {}) {
     platform.ui.showLoading(BALANCE_PAYING_TEXT)
     let answer
     try {
-      answer = await post('/api/pay/xnPayNotify', { orderId: order.id })
+      answer = await api.call('/api/pay/xnPayNotify', { orderId: order.id })
     } catch {
       platform.ui.hideLoading()
       QoUtil.toast(NO_ANSWER_TEXT)

@@ -1,3 +1,4 @@
+import { ORDER_TYPE } from '@kavanu/contract/constants'
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createQoCache } from './cache'
@@ -9,7 +10,6 @@ import {
   joinCart,
   newCartLine,
   newCartUid,
-  OrderType,
   promotionLine,
   pruneCart,
   readCart,
@@ -41,13 +41,11 @@ function cacheWith(storage: Record<string, string> = {}) {
 describe('delivery fee rule', () => {
   it.each([
     { name: 'delivered for a fee', isSend: 0, emsFee: { emsMoney: '6.00' }, expected: '6.00' },
-    { name: 'isSend as text "0"', isSend: '0', emsFee: { emsMoney: 8 }, expected: 8 },
     { name: 'delivered free (isSend 1)', isSend: 1, emsFee: { emsMoney: '6.00' }, expected: 0 },
     { name: 'no emsFee', isSend: 0, emsFee: null, expected: 0 },
-    { name: 'emsFee without emsMoney', isSend: 0, emsFee: {}, expected: 0 },
-    { name: 'emsMoney null', isSend: 0, emsFee: { emsMoney: null }, expected: 0 },
     { name: 'emsMoney "0.00"', isSend: 0, emsFee: { emsMoney: '0.00' }, expected: 0 },
-    { name: 'emsMoney 0', isSend: 0, emsFee: { emsMoney: 0 }, expected: 0 },
+    { name: 'emsMoney "0"', isSend: 0, emsFee: { emsMoney: '0' }, expected: 0 },
+    { name: 'emsMoney empty', isSend: 0, emsFee: { emsMoney: '' }, expected: 0 },
     { name: 'no isSend', isSend: undefined, emsFee: { emsMoney: '6.00' }, expected: 0 },
   ])('$name gives $expected', ({ isSend, emsFee, expected }) => {
     expect(emsMoneyOf({ ...APPLE, isSend, emsFee })).toBe(expected)
@@ -126,7 +124,6 @@ describe('joining the cart', () => {
       first,
       {
         ...APPLE,
-        id: '7',
         title: '改名的苹果',
         mainImg: '/new.png',
         promotionPrice: '11.00',
@@ -190,7 +187,7 @@ describe('lines handed to settlement', () => {
     },
     {
       name: 'a record without selling price, store or category',
-      good: { ...APPLE, promotionPrice: null, shopId: null, shopName: '', categoryId: undefined },
+      good: { ...APPLE, promotionPrice: undefined, shopId: null, shopName: '', categoryId: undefined },
       expected: { promotionPrice: '15.00', shopId: -1, shopName: '未知', categoryId: 0 },
     },
   ])('a promotion line from $name', ({ good, expected }) => {
@@ -211,7 +208,7 @@ describe('settlement address', () => {
   it.each([
     {
       name: 'goods detail',
-      params: { goodBeans: lines, cuxiaoMoneys: '0.00', orderType: OrderType.normal },
+      params: { goodBeans: lines, cuxiaoMoneys: '0.00', orderType: ORDER_TYPE.normal },
       keys: ['goodBeans', 'cuxiaoMoneys', 'orderType'],
     },
     {
@@ -220,7 +217,7 @@ describe('settlement address', () => {
         updateCount: '0',
         goodBeans: lines,
         cuxiaoMoneys: '3.50',
-        orderType: OrderType.group,
+        orderType: ORDER_TYPE.group,
         groupId: 12,
       },
       keys: ['updateCount', 'goodBeans', 'cuxiaoMoneys', 'orderType', 'groupId'],

@@ -1,3 +1,5 @@
+import type { GoodBean } from '@kavanu/contract'
+import type { ORDER_TYPE } from '@kavanu/contract/constants'
 import type { QoCache } from './cache'
 import { QoConfig } from './config'
 import { money } from './money'
@@ -12,24 +14,8 @@ export type Amount = string | number
 /** An id as records carry it. */
 export type RecordId = string | number
 
-/** The fields of a goods record that purchases read. */
-export interface GoodsRecord {
-  id?: RecordId
-  title?: string
-  /** List price; null when the goods has none. */
-  price?: Amount | null
-  /** Selling price. */
-  promotionPrice?: Amount | null
-  /** Server path of the main picture. */
-  mainImg?: string
-  shopId?: RecordId | null
-  shopName?: string | null
-  categoryId?: RecordId | null
-  /** 1 delivered free; 0 delivered for `emsFee`. */
-  isSend?: number | string | null
-  emsFee?: { emsMoney?: Amount | null } | null
-  [field: string]: unknown
-}
+/** A goods record as purchases read it; a page may hold only some of its fields yet. */
+export type GoodsRecord = Partial<GoodBean>
 
 /** One item to buy, as settlement receives it in `goodBeans` and the order keeps it. */
 export interface GoodsLine {
@@ -67,23 +53,13 @@ export interface CartLine {
   checked: boolean
 }
 
-/** Order kinds (`orderType`). */
-export const OrderType = Object.freeze({
-  /** Goods detail and service cart. */
-  normal: 1,
-  group: 2,
-  seckill: 3,
-  /** Wholesale and the new-user zone. */
-  wholesale: 4,
-  bargain: 5,
-} as const)
-
-export type OrderTypeCode = (typeof OrderType)[keyof typeof OrderType]
+/** An order kind (`orderType`); the goods detail and the service cart make normal orders. */
+export type OrderTypeCode = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE]
 
 /** The delivery fee of a line: the goods' `emsFee` when it is delivered for a fee that is set and not zero, else 0. */
 export function emsMoneyOf(good: GoodsRecord): Amount {
   const fee = good.emsFee?.emsMoney
-  if (good.isSend !== 0 && good.isSend !== '0') return 0
+  if (good.isSend !== 0) return 0
   if (fee === undefined || fee === null || fee === '' || money(fee).eq(0)) return 0
   return fee
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { goodSummaryOf, ok, orderOf, refuse, signInBeanOf } from '@/platform/fake/fixtures'
 import { createFakePlatform, type FakeScript } from '@/platform/fake'
 import { createAppContext } from './context'
 import { AUTH_TOKEN } from './config'
@@ -18,7 +19,7 @@ function setup(script: FakeScript = {}) {
 
 describe('httpRequest', () => {
   it('posts URL-encoded form fields to the server root + path, with the form headers', async () => {
-    const { fake, request } = setup({ answers: { '/api/order/create': OK } })
+    const { fake, request } = setup({ rawAnswers: { '/api/order/create': OK } })
 
     await request.httpRequest(
       { url: '/api/order/create', method: 'post' },
@@ -48,7 +49,7 @@ describe('httpRequest', () => {
   })
 
   it('leaves undefined fields out and sends null as the empty text', async () => {
-    const { fake, request } = setup({ answers: { '/api/x': OK } })
+    const { fake, request } = setup({ rawAnswers: { '/api/x': OK } })
     await request.httpRequest({ url: '/api/x', method: 'post' }, { a: undefined, b: null, c: '' })
     expect(fake.requests[0]!.body).toEqual({ b: '', c: '' })
   })
@@ -56,14 +57,14 @@ describe('httpRequest', () => {
   it.each([{ data: {} }, { data: undefined }])(
     'sends an empty form body for data $data',
     async ({ data }) => {
-      const { fake, request } = setup({ answers: { '/api/x': OK } })
+      const { fake, request } = setup({ rawAnswers: { '/api/x': OK } })
       await request.httpRequest({ url: '/api/x', method: 'post' }, data)
       expect(fake.requests[0]!.rawBody).toBe('')
     },
   )
 
   it('sends a get with the JSON headers and the fields in the query string', async () => {
-    const { fake, request } = setup({ answers: { '/api/x': OK } })
+    const { fake, request } = setup({ rawAnswers: { '/api/x': OK } })
     await request.httpRequest({ url: '/api/x', method: 'get' }, { id: 5, q: '手机' })
     const [sent] = fake.requests
     expect(sent).toMatchObject({ method: 'GET', body: { id: '5', q: '手机' } })
@@ -77,13 +78,13 @@ describe('httpRequest', () => {
   })
 
   it('asks the platform for the 60 s time-out', async () => {
-    const { fake, request } = setup({ answers: { '/api/x': OK } })
+    const { fake, request } = setup({ rawAnswers: { '/api/x': OK } })
     await request.httpRequest({ url: '/api/x', method: 'post' })
     expect(fake.requests[0]!.timeout).toBe(60_000)
   })
 
   it('sends the bearer token only while the cache holds one', async () => {
-    const { fake, ctx, request } = setup({ answers: { '/api/x': OK } })
+    const { fake, ctx, request } = setup({ rawAnswers: { '/api/x': OK } })
     await request.httpRequest({ url: '/api/x', method: 'post' })
     ctx.QoCache.set('AUTH_TOKEN', 'tok-1')
     await request.httpRequest({ url: '/api/x', method: 'post' })
@@ -100,7 +101,7 @@ describe('httpRequest', () => {
     { answer: { code: 500, data: null, msg: '库存不足' } },
     { answer: { code: 401, data: null, msg: '请先登录' } },
   ])('hands every envelope to the caller: code $answer.code', async ({ answer }) => {
-    const { request } = setup({ answers: { '/api/x': answer } })
+    const { request } = setup({ rawAnswers: { '/api/x': answer } })
     await expect(request.httpRequest({ url: '/api/x', method: 'post' })).resolves.toEqual({
       status: 200,
       data: answer,
@@ -111,14 +112,14 @@ describe('httpRequest', () => {
     { name: 'no answer', answer: 'no-answer' as const },
     { name: 'a body that is no envelope', answer: { message: 'Bad Gateway' } },
   ])('rejects on $name', async ({ answer }) => {
-    const { request } = setup({ answers: { '/api/x': answer } })
+    const { request } = setup({ rawAnswers: { '/api/x': answer } })
     await expect(request.httpRequest({ url: '/api/x', method: 'post' })).rejects.toThrow()
   })
 })
 
 describe('network watch', () => {
   it('is installed with the first call and shows the loss once per report', async () => {
-    const { fake, request } = setup({ answers: { '/api/x': OK } })
+    const { fake, request } = setup({ rawAnswers: { '/api/x': OK } })
     fake.emitNetwork(false)
     expect(fake.toasts).toEqual([])
 
@@ -139,7 +140,7 @@ describe('uploadFile', () => {
 
   it('sends the file under "file" with the cached client id and the bearer token', async () => {
     const { fake, ctx, request } = setup({
-      answers: { '/api/client/updatePhoto': { fileName: '/profile/upload/a.png' } },
+      rawAnswers: { '/api/client/updatePhoto': { fileName: '/profile/upload/a.png' } },
     })
     ctx.QoCache.set('TOKEN', 42)
     ctx.QoCache.set('AUTH_TOKEN', 'tok')
@@ -157,7 +158,7 @@ describe('uploadFile', () => {
   })
 
   it('sends the empty text as client id when none is cached', async () => {
-    const { fake, request } = setup({ answers: { '/api/video/uploadFile': { fileName: '/v.mp4' } } })
+    const { fake, request } = setup({ rawAnswers: { '/api/video/uploadFile': { fileName: '/v.mp4' } } })
     await request.uploadFile('/api/video/uploadFile', picture())
     expect(fake.uploads[0]!.formData).toEqual({ clientId: '' })
     expect(fake.uploads[0]!.headers.Authorization).toBeUndefined()
@@ -165,7 +166,7 @@ describe('uploadFile', () => {
 
   it("sends the caller's own fields instead of the client id", async () => {
     const envelope = { code: 200, data: { clientId: 9 }, msg: '' }
-    const { fake, ctx, request } = setup({ answers: { '/api/client/login': envelope } })
+    const { fake, ctx, request } = setup({ rawAnswers: { '/api/client/login': envelope } })
     ctx.QoCache.set('TOKEN', 42)
     const answer = await request.uploadFile('/api/client/login', picture(), { code: 'wx', username: '小王' })
     expect(fake.uploads[0]!.formData).toEqual({ code: 'wx', username: '小王' })
@@ -173,7 +174,7 @@ describe('uploadFile', () => {
   })
 
   it('rejects without answer and gives no file name for a body that is no JSON', async () => {
-    const { fake, request } = setup({ answers: { '/api/shop/uploadFile': 'no-answer' } })
+    const { fake, request } = setup({ rawAnswers: { '/api/shop/uploadFile': 'no-answer' } })
     await expect(request.uploadFile('/api/shop/uploadFile', picture())).rejects.toThrow()
 
     fake.http.upload = async () => ({ status: 502, data: '<html>Bad Gateway</html>' })
@@ -192,7 +193,7 @@ describe('prefetch', () => {
     { name: 'no fields are a call of their own', later: undefined, signIn: false, sent: 2 },
     { name: 'a sign-in since then sends the call again', later: FIELDS, signIn: true, sent: 2 },
   ])('$name', async ({ later, signIn, sent }) => {
-    const { fake, request, ctx } = setup({ answers: { [PATH]: OK } })
+    const { fake, request, ctx } = setup({ rawAnswers: { [PATH]: OK } })
     request.prefetch(CALL, FIELDS)
     if (signIn) ctx.QoCache.set(AUTH_TOKEN, 'token-1')
     const answer = await request.httpRequest(CALL, later)
@@ -201,7 +202,7 @@ describe('prefetch', () => {
   })
 
   it('hands an answer fetched ahead to one call only; the next one is sent', async () => {
-    const { fake, request } = setup({ answers: { [PATH]: OK } })
+    const { fake, request } = setup({ rawAnswers: { [PATH]: OK } })
     request.prefetch(CALL, FIELDS)
     request.prefetch(CALL, FIELDS)
     await request.httpRequest(CALL, FIELDS)
@@ -211,7 +212,7 @@ describe('prefetch', () => {
   })
 
   it('hands a failure fetched ahead to the call that takes it', async () => {
-    const { fake, request } = setup({ answers: { [PATH]: 'no-answer' } })
+    const { fake, request } = setup({ rawAnswers: { [PATH]: 'no-answer' } })
     request.prefetch(CALL, FIELDS)
     await expect(request.httpRequest(CALL, FIELDS)).rejects.toThrow()
     expect(fake.requests).toHaveLength(1)
@@ -220,7 +221,7 @@ describe('prefetch', () => {
   it('drops an answer nobody took in time, so that a late call asks the server again', async () => {
     vi.useFakeTimers()
     try {
-      const { fake, request } = setup({ answers: { [PATH]: OK } })
+      const { fake, request } = setup({ rawAnswers: { [PATH]: OK } })
       request.prefetch(CALL, FIELDS)
       await vi.advanceTimersByTimeAsync(PREFETCH_TTL)
       await request.httpRequest(CALL, FIELDS)
@@ -241,7 +242,7 @@ describe('answers of the start script', () => {
   /** A request client whose platform holds one start-script answer under KEY. */
   function withEarly(early: { token?: string; age?: number; body?: unknown; fails?: boolean }, token = '') {
     const { fake, ctx, request } = setup({
-      answers: { [PATH]: OK },
+      rawAnswers: { [PATH]: OK },
       storage: token ? { [AUTH_TOKEN]: token } : {},
     })
     const answers: Record<string, EarlyResponse> = {
@@ -311,5 +312,58 @@ describe('answers of the start script', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('api', () => {
+  it('posts the form fields of the path and resolves with its answer envelope, refusals included', async () => {
+    const { fake, ctx } = setup()
+    const order = orderOf({ id: 9, state: 2 })
+    fake.answerOnce('/api/order/getBean', ok(order))
+    fake.answerOnce('/api/order/getBean', refuse(404, '订单不存在'))
+
+    await expect(ctx.api.call('/api/order/getBean', { clientId: 7, orderId: 9 })).resolves.toEqual(ok(order))
+    await expect(ctx.api.call('/api/order/getBean', { orderId: 10 })).resolves.toEqual(
+      refuse(404, '订单不存在'),
+    )
+    expect(fake.requests.map((sent) => [sent.url, sent.method, sent.body])).toEqual([
+      [`${HOST}/api/order/getBean`, 'POST', { clientId: '7', orderId: '9' }],
+      [`${HOST}/api/order/getBean`, 'POST', { orderId: '10' }],
+    ])
+  })
+
+  it('rejects when no answer arrives', async () => {
+    const { fake, ctx } = setup()
+    fake.answer('/api/notice/getAll', 'no-answer')
+    await expect(ctx.api.call('/api/notice/getAll')).rejects.toThrow()
+  })
+
+  it('shares answers fetched ahead with httpRequest: the same call is sent once', async () => {
+    const { fake, ctx } = setup()
+    const goods = [goodSummaryOf({ id: 3 })]
+    fake.answer('/api/good/getHotGoods', ok(goods))
+    ctx.api.prefetch('/api/good/getHotGoods', { hot: 1, pageNo: 1, pageSize: 4 })
+    const answer = await ctx.QoRequest.httpRequest(
+      { url: '/api/good/getHotGoods', method: 'post' },
+      { hot: 1, pageNo: 1, pageSize: 4 },
+    )
+    expect(answer.data).toEqual(ok(goods))
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it('uploads under "file" with the fields of the path', async () => {
+    const { fake, ctx } = setup()
+    fake.answer('/api/client/login', { ...ok(signInBeanOf()), fileName: '/profile/upload/a.png' })
+    const answer = await ctx.api.upload('/api/client/login', new File(['png'], 'a.png'), {
+      code: 'c',
+      username: 'u',
+      phoneCode: 'p',
+    })
+    expect(answer).toEqual({ ...ok(signInBeanOf()), fileName: '/profile/upload/a.png' })
+    expect(fake.uploads[0]).toMatchObject({
+      path: '/api/client/login',
+      name: 'file',
+      formData: { code: 'c', username: 'u', phoneCode: 'p' },
+    })
   })
 })

@@ -1,3 +1,4 @@
+import type { AnswerOf, ApiPath, FormFieldsOf, ResponseOf } from '@kavanu/contract'
 import type { HttpResponse, Platform } from '@/platform/types'
 import type { QoCache } from './cache'
 import { AUTH_TOKEN, QoConfig } from './config'
@@ -187,6 +188,45 @@ export function createQoRequest({ platform, baseUrl, cache, now = Date.now }: Qo
       return parseUploadBody<T>(response.data)
     },
   }
+}
+
+/** The fields argument of a call: optional when the path takes no required field. */
+export type FieldsArg<P extends ApiPath> =
+  Record<string, never> extends FormFieldsOf<P> ? [fields?: FormFieldsOf<P>] : [fields: FormFieldsOf<P>]
+
+/** The paths that take a multipart upload, the file under "file" beside their form fields. */
+export type UploadPath = '/api/client/login' | '/api/client/updatePhoto'
+
+/**
+ * The API as the contract declares it: the path picks the form fields a call takes and the `data` its
+ * answer carries, so a field renamed in the contract fails the caller's type check. Every call is a
+ * POST through the request client, so prefetched and early answers are taken as `httpRequest` takes them.
+ */
+export interface Api {
+  /** Sends one call; resolves with its answer envelope whatever its `code`; rejects without answer. */
+  call<P extends ApiPath>(path: P, ...fields: FieldsArg<P>): Promise<AnswerOf<P>>
+  /** Sends a call ahead of the page that will make it (see `QoRequest.prefetch`). */
+  prefetch<P extends ApiPath>(path: P, ...fields: FieldsArg<P>): void
+  /** Uploads `file` with the form fields of `path` (see `QoRequest.uploadFile`). */
+  upload<P extends UploadPath>(
+    path: P,
+    file: Blob,
+    fields?: FormFieldsOf<P>,
+  ): Promise<UploadAnswer<ResponseOf<P> | null>>
+}
+
+/**
+ * The typed API over the request client. This is the one place where the untyped transport meets
+ * the contract's types: the fields go out and the envelope comes back exactly as `httpRequest`
+ * sends and parses them, so the signatures of `Api` carry the types.
+ */
+export function createApi(request: QoRequest): Api {
+  const post = (url: string) => ({ url, method: 'post' as const })
+  return {
+    call: async (path: string, fields?: RequestData) => (await request.httpRequest(post(path), fields)).data,
+    prefetch: (path: string, fields?: RequestData) => request.prefetch(post(path), fields),
+    upload: request.uploadFile,
+  } as Api
 }
 
 function parseUploadBody<T>(body: string): UploadAnswer<T> {

@@ -1,7 +1,7 @@
 import { AUTH_TOKEN, QoConfig } from './config'
 import type { QoCache } from './cache'
 import type { EventBus } from './events'
-import type { ClientBean } from './records'
+import type { ClientBean } from '@kavanu/contract'
 
 /**
  * Gives true when a client is signed in. Otherwise clears the sign-in flag, the expiry, the client

@@ -1,32 +1,43 @@
+import { goodSummaryOf, mediaEntryOf, menuEntryOf, noticeOf, ok, refuse } from '@/platform/fake/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { PageLifecycle } from '@/core/page-lifecycle'
 import { createPageContext, providePage } from '@/core/page-context'
 import { createAppContext, type AppContext } from '@/core/context'
-import { createFakePlatform, type FakeAnswer, type FakeScript } from '@/platform/fake'
+import { createFakePlatform, type FakeAnswers, type FakeScript, type RefusalReply } from '@/platform/fake'
 import HomeView from './index.vue'
 import { createIndexPage, prefetchIndexPage } from './index'
 import { createQoBanner, HOME_BANNER } from '@/components/qo-banner'
 
-const HOT = '/api/good/getHotGoods'
-const RANDOM = '/api/good/getGoodsRandom'
-const MENU = '/api/appMenu/getList'
-const NOTICE = '/api/notice/getAll'
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
-const fail = (msg: string) => ({ code: 500, data: null, msg })
+const HOT = '/api/good/getHotGoods' as const
+const RANDOM = '/api/good/getGoodsRandom' as const
+const MENU = '/api/appMenu/getList' as const
+const NOTICE = '/api/notice/getAll' as const
+const fail = (msg: string) => refuse(500, msg)
 
 const HOTS = [
-  { id: 11, title: '智能电饭煲', mainImg: '/profile/11.jpg', promotionPrice: '199.00' },
-  { id: 12, title: '空气炸锅', mainImg: '/profile/12.jpg', promotionPrice: '299.00' },
+  goodSummaryOf({ id: 11, title: '智能电饭煲', mainImg: '/profile/11.jpg', promotionPrice: '199.00' }),
+  goodSummaryOf({ id: 12, title: '空气炸锅', mainImg: '/profile/12.jpg', promotionPrice: '299.00' }),
 ]
-const GOODS = [{ id: 21, title: '有机大米 5kg', mainImg: '/profile/21.jpg', promotionPrice: '59.90' }]
+const GOODS = [
+  goodSummaryOf({ id: 21, title: '有机大米 5kg', mainImg: '/profile/21.jpg', promotionPrice: '59.90' }),
+]
 const MENUS = [
-  { title: '领券中心', icon: '/profile/m1.png', path: '/pagesMarket/pages/coupon/coupon_get', type: 1 },
+  menuEntryOf({
+    title: '领券中心',
+    icon: '/profile/m1.png',
+    path: '/pagesMarket/pages/coupon/coupon_get',
+    type: 1,
+  }),
 ]
-const NOTICES = [{ notice: '春节期间正常配送' }, { notice: '新用户首单立减' }, { notice: '会员日全场九折' }]
+const NOTICES = [
+  noticeOf({ id: 1, notice: '春节期间正常配送' }),
+  noticeOf({ id: 2, notice: '新用户首单立减' }),
+  noticeOf({ id: 3, notice: '会员日全场九折' }),
+]
 
-function answers(overrides: Record<string, FakeAnswer> = {}): Record<string, FakeAnswer> {
+function answers(overrides: FakeAnswers = {}): FakeAnswers {
   return {
     [HOT]: ok(HOTS),
     [RANDOM]: ok(GOODS),
@@ -106,7 +117,7 @@ describe('calls at every showing', () => {
     const { fake, home } = setup()
     await home.onShow()
     fake.answer(HOT, ok([]))
-    fake.answer(NOTICE, ok([{ notice: '今日特价' }]))
+    fake.answer(NOTICE, ok([noticeOf({ notice: '今日特价' })]))
     home.onHide()
     await home.onShow()
     expect(fake.requests).toHaveLength(8)
@@ -146,9 +157,9 @@ describe('first drawing of the blocks', () => {
     { name: 'menu', path: MENU },
     { name: 'notices', path: NOTICE },
   ])('waits for the $name answer, and a failed one counts as arrived', async ({ path }) => {
-    let release: (reply: object) => void = () => undefined
+    let release: (reply: RefusalReply) => void = () => undefined
     const { home } = setup({
-      answers: { [path]: () => new Promise<object>((resolve) => (release = resolve)) },
+      answers: { [path]: () => new Promise<RefusalReply>((resolve) => (release = resolve)) },
     })
     const shown = home.onShow()
     await flushPromises()
@@ -159,7 +170,7 @@ describe('first drawing of the blocks', () => {
   })
 
   it('does not wait for the random goods, whose grid shows its own wait', async () => {
-    const { home } = setup({ answers: { [RANDOM]: () => new Promise<object>(() => undefined) } })
+    const { home } = setup({ answers: { [RANDOM]: () => new Promise<never>(() => undefined) } })
     void home.onShow()
     await flushPromises()
     expect(home.state).toMatchObject({ blocksReady: true, goodsLoading: true })
@@ -169,9 +180,9 @@ describe('first drawing of the blocks', () => {
 describe('calls sent at start', () => {
   it('the carousel and the first showing take the answers fetched at start, so each call goes out once', async () => {
     const { fake, ctx, home } = setup({
-      answers: { '/api/media/getList': ok([{ path: '/b1.svg', fileType: 'image' }]) },
+      answers: { '/api/media/getList': ok([mediaEntryOf({ path: '/b1.svg', fileType: 'image' })]) },
     })
-    prefetchIndexPage(ctx.QoRequest)
+    prefetchIndexPage(ctx.api)
     const banner = createQoBanner(ctx, HOME_BANNER)
     await Promise.all([banner.load(), home.onShow()])
     expect(fake.requests.map((r) => r.path)).toEqual(['/api/media/getList', HOT, RANDOM, MENU, NOTICE])
@@ -248,10 +259,7 @@ describe('privacy dialog', () => {
 })
 
 describe('Home screen', () => {
-  async function mountHome(
-    overrides: Record<string, FakeAnswer>,
-    storage: FakeScript['storage'] = { ysSHow: true },
-  ) {
+  async function mountHome(overrides: FakeAnswers, storage: FakeScript['storage'] = { ysSHow: true }) {
     const fake = createFakePlatform({ answers: answers(overrides), storage })
     const ctx: AppContext = createAppContext(fake, { host: 'http://api.test' })
     const lifecycle = new PageLifecycle()

@@ -1,12 +1,11 @@
+import type { ApiPath, GoodSummary, MenuEntry } from '@kavanu/contract'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { VERSION_NUMBER_KEY } from '@/core/config'
-import type { GoodItem, MenuEntry, NoticeRecord } from '@/core/records'
 import { checkLogin } from '@/core/session'
 import { goodInfoUrl, pageTarget } from '@/components/catalogue'
-import { bannerCall, HOME_BANNER } from '@/components/qo-banner'
-import type { RequestData } from '@/core/form-fields'
-import type { QoRequest } from '@/core/request'
+import { HOME_BANNER, prefetchBanner } from '@/components/qo-banner'
+import type { Api, FieldsArg } from '@/core/request'
 
 /** Cache key of the flag stored once the customer agreed to the privacy policy. */
 export const PRIVACY_AGREED_KEY = 'ysSHow'
@@ -18,9 +17,9 @@ export interface IndexPageState {
   /** Root of the picture paths. */
   fileUrl: string
   /** The hot goods, at most 4. */
-  hotsList: GoodItem[]
+  hotsList: GoodSummary[]
   /** The goods picked at random by the server. */
-  goodsList: GoodItem[]
+  goodsList: GoodSummary[]
   /** True until the first answer (or failure) of the random goods, so the grid shows a wait, not "empty". */
   goodsLoading: boolean
   /** The notice texts, in the server's order. */
@@ -53,19 +52,22 @@ export function decideIsVideo(cached: unknown, ownVersion: number): boolean {
 
 /** The calls of every showing, in the order they are sent. */
 const HOME_CALLS = {
-  hots: { url: '/api/good/getHotGoods', data: { hot: 1, pageNo: 1, pageSize: 4 } },
-  random: { url: '/api/good/getGoodsRandom', data: undefined },
-  menus: { url: '/api/appMenu/getList', data: { state: 1, pageNo: 1, pageSize: 100, mGroup: 1 } },
-  notices: { url: '/api/notice/getAll', data: undefined },
-} satisfies Record<string, { url: string; data: RequestData | undefined }>
+  hots: ['/api/good/getHotGoods', { hot: 1, pageNo: 1, pageSize: 4 }],
+  random: ['/api/good/getGoodsRandom'],
+  menus: ['/api/appMenu/getList', { state: 1, pageNo: 1, pageSize: 100, mGroup: 1 }],
+  notices: ['/api/notice/getAll'],
+} as const satisfies Record<string, HomeCall<ApiPath>>
+
+type HomeCall<P extends ApiPath> = readonly [path: P, ...fields: FieldsArg<P>]
 
 /**
  * Sends the Home tab's first calls (its carousel's and its blocks') at start, before the tab is drawn;
  * the page and the carousel then take these answers through the request client.
  */
-export function prefetchIndexPage(request: QoRequest): void {
-  request.prefetch(...bannerCall(HOME_BANNER))
-  for (const call of Object.values(HOME_CALLS)) request.prefetch({ url: call.url, method: 'post' }, call.data)
+export function prefetchIndexPage(api: Api): void {
+  prefetchBanner(api, HOME_BANNER)
+  // Each entry was checked against its own path where HOME_CALLS is declared.
+  for (const call of Object.values(HOME_CALLS) as readonly HomeCall<ApiPath>[]) api.prefetch(...call)
 }
 
 /** Columns of the menu grid: five when the entries fill rows of five, four otherwise. */
@@ -75,7 +77,7 @@ export function menuColumns(count: number): number {
 
 /** The Home tab: blocks that reload at every showing, each filled when its own answer arrives. */
 export function createIndexPage(ctx: AppContext) {
-  const { QoRequest, QoCache, QoUtil, platform } = ctx
+  const { api, QoRequest, QoCache, QoUtil, platform } = ctx
   const state = reactive<IndexPageState>({
     fileUrl: QoRequest.baseUrl,
     hotsList: [],
@@ -90,9 +92,9 @@ export function createIndexPage(ctx: AppContext) {
   })
 
   /** Sends one call; resolves the envelope, or null when no answer arrived. */
-  function post<T>(url: string, data?: Record<string, unknown>) {
-    return QoRequest.httpRequest<T>({ url, method: 'post' }, data).then(
-      (res) => res.data,
+  function post<P extends ApiPath>(path: P, ...fields: FieldsArg<P>) {
+    return api.call(path, ...fields).then(
+      (res) => res,
       () => null,
     )
   }
@@ -109,10 +111,10 @@ export function createIndexPage(ctx: AppContext) {
    */
   function onShow(): Promise<void> {
     state.shown = true
-    const hots = post<GoodItem[]>(HOME_CALLS.hots.url, HOME_CALLS.hots.data).then((res) => {
+    const hots = post(...HOME_CALLS.hots).then((res) => {
       if (res?.code === 200 && Array.isArray(res.data)) state.hotsList = res.data
     })
-    const random = post<GoodItem[]>(HOME_CALLS.random.url, HOME_CALLS.random.data).then((res) => {
+    const random = post(...HOME_CALLS.random).then((res) => {
       state.goodsLoading = false
       if (!res) return
       if (res.code === 200) {
@@ -122,10 +124,10 @@ export function createIndexPage(ctx: AppContext) {
       }
     })
     checkLogin(QoCache)
-    const menus = post<MenuEntry[]>(HOME_CALLS.menus.url, HOME_CALLS.menus.data).then((res) => {
+    const menus = post(...HOME_CALLS.menus).then((res) => {
       if (res?.code === 200 && Array.isArray(res.data)) state.menuList = res.data
     })
-    const notices = post<NoticeRecord[]>(HOME_CALLS.notices.url, HOME_CALLS.notices.data).then((res) => {
+    const notices = post(...HOME_CALLS.notices).then((res) => {
       if (res?.code === 200 && Array.isArray(res.data)) state.noticeList = res.data.map((item) => item.notice)
     })
     void Promise.all([hots, menus, notices]).then(() => (state.blocksReady = true))
@@ -140,7 +142,7 @@ export function createIndexPage(ctx: AppContext) {
     void platform.nav.open(SEARCH_PAGE)
   }
 
-  function openGood(good: GoodItem): void {
+  function openGood(good: Pick<GoodSummary, 'id'>): void {
     void platform.nav.open(goodInfoUrl(good.id))
   }
 

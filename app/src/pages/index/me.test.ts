@@ -1,23 +1,30 @@
+import { clientBeanOf, clientDataOf, menuEntryOf, ok, refuse } from '@/platform/fake/fixtures'
 import { describe, expect, it } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { SUBSCRIBE_TEMPLATE_ID } from '@/core/config'
-import type { ClientBean } from '@/core/records'
-import { createFakePlatform, FakePackageInstaller, type FakeScript } from '@/platform/fake'
+import { createFakePlatform, FakePackageInstaller, type FakeAnswers, type FakeScript } from '@/platform/fake'
 import { counterText, createMePage, hasNewerPackage } from './me'
 
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
-const CLIENT: ClientBean = { clientId: 42, openId: 'o-42', nickName: '小王', photo: '/p.png', type: 0 }
+const CLIENT = clientBeanOf({ clientId: 42, openId: 'o-42', nickName: '小王', photo: '/p.png', type: 0 })
 const MENUS = [
-  { title: '会员信息', icon: '/profile/m1.png', path: '/pagesMarket/pages/me/user_info', type: 1 },
-  { title: '消息订阅', icon: '/profile/m2.png', path: '', type: 3 },
+  menuEntryOf({
+    id: 1,
+    title: '会员信息',
+    icon: '/profile/m1.png',
+    path: '/pagesMarket/pages/me/user_info',
+    type: 1,
+  }),
+  menuEntryOf({ id: 2, title: '消息订阅', icon: '/profile/m2.png', path: '', type: 3 }),
 ]
 const SIGNED_IN = { LOGIN_STATUS: true, TOKEN: 42, USER_INFO: JSON.stringify(CLIENT) }
 const CART = (pieces: number[]) => JSON.stringify(pieces.map((num, i) => ({ goodId: i + 1, num })))
 
-const ANSWERS = {
+const ANSWERS: FakeAnswers = {
   '/api/client/getBean': ok({ ...CLIENT, nickName: '小王2' }),
   '/api/order/getOrderStateNum': ok({ dfkCount: 2, dshCount: 1 }),
-  '/api/clientData/getDataById': ok({ balance: '12.50', couponCount: 3, integral: 80, shareMember: 1 }),
+  '/api/clientData/getDataById': ok(
+    clientDataOf({ balance: '12.50', couponCount: 3, integral: 80, shareMember: 1 }),
+  ),
   '/api/appMenu/getList': ok(MENUS),
 }
 
@@ -61,7 +68,7 @@ describe('counters', () => {
   })
 
   it.each([
-    { name: 'an error answer', answer: { code: 500, data: null, msg: 'x' } },
+    { name: 'an error answer', answer: refuse(500, 'x') },
     { name: 'no answer', answer: 'no-answer' as const },
   ])('signed in, $name for the counters keeps the defaults "0", "0", "0.0"', async ({ answer }) => {
     const { me } = setup({
@@ -94,8 +101,8 @@ describe('counters', () => {
 
 describe('session on the Me tab', () => {
   it.each([
-    { name: 'a refusal', answer: { code: 401, data: null, msg: '请先登录' } },
-    { name: 'a success without a record', answer: ok(null) },
+    { name: 'a refusal', answer: refuse(401, '请先登录') },
+    { name: 'a refusal of a client the server no longer has', answer: refuse(404, '记录不存在') },
   ])('$name of the cached client clears the whole storage and empties the cart', async ({ answer }) => {
     const { me, fake } = setup({
       storage: { ...SIGNED_IN, GOUWUCHE: CART([2, 2]), PLAT_CONFIG: '{"version":21}', app_permissions: '{}' },

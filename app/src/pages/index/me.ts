@@ -1,9 +1,9 @@
+import type { ApiPath, ClientBean, ClientData, MenuEntry, PlatConfig } from '@kavanu/contract'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { SUBSCRIBE_TEMPLATE_ID } from '@/core/config'
 import type { AppEventName, EventHandler } from '@/core/events'
-import type { ClientBean, MenuEntry } from '@/core/records'
-import { REQUEST_TIMEOUT } from '@/core/request'
+import { REQUEST_TIMEOUT, type FieldsArg } from '@/core/request'
 import { checkLogin } from '@/core/session'
 import type { PackageInstaller } from '@/platform/types'
 import { pageTarget } from '@/components/catalogue'
@@ -29,16 +29,11 @@ export const ORDER_SHORTCUTS = [
   { label: '全部', state: -1, badge: null, icon: 'orders-o' },
 ] as const
 
-export interface ClientData {
-  balance: number | string
-  couponCount: number | string
-  integral: number | string
-  shareMember: number | string
-  [field: string]: unknown
-}
+/** The counters the tab shows; zeros until the client's own arrive. */
+export type MeCounters = { [K in (typeof COUNTER_FIELDS)[number]]: ClientData[K] | 0 }
 
 export interface MeState {
-  platConfig: Record<string, unknown>
+  platConfig: Partial<PlatConfig>
   loginShow: boolean
   loginState: boolean
   clientBean: ClientBean | Record<string, never>
@@ -46,7 +41,7 @@ export interface MeState {
   shopCars: unknown[]
   dfkCount: number
   dshCount: number
-  clientData: ClientData
+  clientData: MeCounters
   vipMenuConfigs: MenuEntry[]
   versionTag: string
   updateVersionState: boolean
@@ -93,7 +88,7 @@ function toCount(value: unknown): number {
  * counters from the server.
  */
 export function createMePage(ctx: AppContext) {
-  const { QoRequest, QoCache, QoUtil, QoConfig, platform, bus } = ctx
+  const { api, QoRequest, QoCache, QoUtil, QoConfig, platform, bus } = ctx
   const state = reactive<MeState>({
     platConfig: {},
     loginShow: false,
@@ -123,16 +118,16 @@ export function createMePage(ctx: AppContext) {
     return QoCache.get(QoConfig.TOKEN)
   }
 
-  function post<T>(url: string, data?: Record<string, unknown>) {
-    return QoRequest.httpRequest<T>({ url, method: 'post' }, data).then(
-      (res) => res.data,
+  function post<P extends ApiPath>(path: P, ...fields: FieldsArg<P>) {
+    return api.call(path, ...fields).then(
+      (res) => res,
       () => null,
     )
   }
 
   /** Every answer but a success leaves the old counts. */
   async function getOrderStateNum(): Promise<void> {
-    const res = await post<{ dfkCount?: unknown; dshCount?: unknown }>('/api/order/getOrderStateNum', {
+    const res = await post('/api/order/getOrderStateNum', {
       clientId: clientId(),
     })
     if (res?.code !== 200 || !res.data) return
@@ -141,12 +136,13 @@ export function createMePage(ctx: AppContext) {
   }
 
   async function getClientData(): Promise<void> {
-    const res = await post<Partial<ClientData>>('/api/clientData/getDataById', { clientId: clientId() })
+    const res = await post('/api/clientData/getDataById', { clientId: clientId() })
     if (res?.code !== 200 || !res.data) return
     const next = { ...state.clientData }
     for (const field of COUNTER_FIELDS) {
       const value = res.data[field]
-      if (typeof value === 'number' || typeof value === 'string') next[field] = value
+      // `value` is of this very field's type; TypeScript cannot pair the two through the loop variable.
+      if (typeof value === 'number' || typeof value === 'string') next[field] = value as never
     }
     state.clientData = next
   }
@@ -166,7 +162,7 @@ export function createMePage(ctx: AppContext) {
   }
 
   async function refreshClient(): Promise<void> {
-    const res = await post<ClientBean>('/api/client/getBean', { clientId: clientId() })
+    const res = await post('/api/client/getBean', { clientId: clientId() })
     if (!res) return
     if (res.code === 200 && res.data) {
       state.clientBean = res.data
@@ -177,7 +173,7 @@ export function createMePage(ctx: AppContext) {
   }
 
   async function getMenus(): Promise<void> {
-    const res = await post<MenuEntry[]>('/api/appMenu/getList', {
+    const res = await post('/api/appMenu/getList', {
       state: 1,
       pageNo: 1,
       pageSize: 100,
@@ -200,7 +196,7 @@ export function createMePage(ctx: AppContext) {
   function onLoad(listen: Listen = bus.listen): void {
     listen('updateClient', onUpdateClient)
     listen('updateClientData', () => void getClientData())
-    state.platConfig = QoCache.getJson<Record<string, unknown>>(QoConfig.PLAT_CONFIG) ?? {}
+    state.platConfig = QoCache.getJson<PlatConfig>(QoConfig.PLAT_CONFIG) ?? {}
     state.updateVersionState = hasNewerPackage(state.platConfig.version, QoConfig.VERSION_NUMBER)
     state.versionTag = state.updateVersionState ? '有新版本需要更新' : '最新版本'
     platform.update.manager()?.onUpdateReady(() => {

@@ -1,3 +1,4 @@
+import { clientBeanOf } from '@/platform/fake/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
@@ -202,7 +203,7 @@ describe('settling', () => {
     shop.buy()
     expect(shop.state.loginShow).toBe(true)
     expect(fake.navigations).toEqual([])
-    storeSignIn(ctx, { clientId: 42, openId: 'o' })
+    storeSignIn(ctx, clientBeanOf({ clientId: 42, openId: 'o' }))
     expect(shop.state.loginShow).toBe(false)
   })
 

@@ -1,10 +1,10 @@
+import { ORDER_TYPE } from '@kavanu/contract/constants'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import type { AppEventName, EventHandler } from '@/core/events'
 import { mul, sub, sum, toMoneyText } from '@/core/money'
 import {
   cartSettlementLines,
-  OrderType,
   readCart,
   settlementUrl,
   writeCart,
@@ -85,7 +85,7 @@ export function createShopPage(ctx: AppContext) {
     youhuiMoneys: '0.00',
     show: false,
     delIndex: -1,
-    orderType: OrderType.normal,
+    orderType: ORDER_TYPE.normal,
     loginShow: false,
   })
 
@@ -156,7 +156,7 @@ export function createShopPage(ctx: AppContext) {
       settlementUrl({
         goodBeans: cartSettlementLines(state.shopCars),
         cuxiaoMoneys: '0.00',
-        orderType: OrderType.normal,
+        orderType: ORDER_TYPE.normal,
       }),
     )
   }

@@ -1,3 +1,4 @@
+import { agreementOf, ok, refuse } from '@/platform/fake/fixtures'
 // @vitest-environment jsdom
 // DOMPurify is not safe on happy-dom (its maintainers say so); sanitising is tested on jsdom.
 import { describe, expect, it } from 'vitest'
@@ -6,12 +7,12 @@ import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
 import { createXieyiPage } from './xieyi'
 import { agreementTime, createXieyiListPage } from './xieyi_list'
 
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
-const FIND = '/api/agreement/findFirst'
-const LIST = '/api/agreement/getList'
+const FIND = '/api/agreement/findFirst' as const
+const LIST = '/api/agreement/getList' as const
 
-function setup(path: string, answer: FakeAnswer) {
-  const fake = createFakePlatform({ answers: { [path]: answer } })
+function setup<P extends typeof FIND | typeof LIST>(path: P, answer: FakeAnswer<P>) {
+  const fake = createFakePlatform()
+  fake.answer(path, answer)
   const ctx = createAppContext(fake, { host: 'http://api.test' })
   return { fake, ctx }
 }
@@ -20,11 +21,13 @@ describe('agreement page', () => {
   it('shows the title the server gives and the body made safe, with server pictures resolved', async () => {
     const { fake, ctx } = setup(
       FIND,
-      ok({
-        title: '隐私协议',
-        type: 'login',
-        content: '<p>条款</p><img src="/profile/upload/p.png" onerror="alert(1)"><script>alert(2)</script>',
-      }),
+      ok(
+        agreementOf({
+          title: '隐私协议',
+          type: 'login',
+          content: '<p>条款</p><img src="/profile/upload/p.png" onerror="alert(1)"><script>alert(2)</script>',
+        }),
+      ),
     )
     const page = createXieyiPage(ctx)
     await page.onLoad({ type: 'login' })
@@ -38,13 +41,13 @@ describe('agreement page', () => {
   })
 
   it('opened without a type sends no type', async () => {
-    const { fake, ctx } = setup(FIND, ok({ title: '用户服务协议', content: '' }))
+    const { fake, ctx } = setup(FIND, ok(agreementOf({ title: '用户服务协议', content: '' })))
     await createXieyiPage(ctx).onLoad({})
     expect(fake.requests[0]?.body).toEqual({})
   })
 
   it.each([
-    { name: 'an error answer', answer: { code: 500, data: null, msg: 'x' } },
+    { name: 'an error answer', answer: refuse(500, 'x') },
     { name: 'no answer', answer: 'no-answer' as const },
   ])('$name keeps "协议" and an empty body, without a message', async ({ answer }) => {
     const { fake, ctx } = setup(FIND, answer)
@@ -58,13 +61,20 @@ describe('agreement page', () => {
 
 describe('agreement list', () => {
   const LIST_DATA = [
-    {
+    agreementOf({
+      id: 1,
       title: '隐私协议',
       type: 'login',
       updateTime: '2024-05-01 10:00:00',
       createTime: '2024-01-01 09:00:00',
-    },
-    { title: '商户入驻平台协议', type: 'shop', updateTime: '', createTime: '2024-02-02 08:00:00' },
+    }),
+    agreementOf({
+      id: 2,
+      title: '商户入驻平台协议',
+      type: 'shop',
+      updateTime: '',
+      createTime: '2024-02-02 08:00:00',
+    }),
   ]
 
   it('lists the agreements in the server order and opens one by its type', async () => {
@@ -85,7 +95,7 @@ describe('agreement list', () => {
   })
 
   it('an error answer leaves the list empty', async () => {
-    const { ctx } = setup(LIST, { code: 500, data: null, msg: '' })
+    const { ctx } = setup(LIST, refuse(500, ''))
     const page = createXieyiListPage(ctx)
     await page.onLoad()
     expect(page.state).toEqual({ list: [], loaded: true })

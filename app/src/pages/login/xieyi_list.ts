@@ -1,32 +1,27 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { AgreementRecord } from './xieyi'
+import type { AgreementBean } from '@kavanu/contract'
 
 export interface XieyiListState {
-  list: AgreementRecord[]
+  list: AgreementBean[]
   /** The list's answer (or failure) arrived; the empty state shows only then. */
   loaded: boolean
 }
 
 /** The time a card shows after "更新时间:": the last change, or the creation when it never changed. */
-export function agreementTime(item: AgreementRecord): string {
+export function agreementTime(item: Pick<AgreementBean, 'updateTime' | 'createTime'>): string {
   return item.updateTime || item.createTime || ''
 }
 
 /** Every current agreement, in the server's order. */
 export function createXieyiListPage(ctx: AppContext) {
-  const { QoRequest, platform } = ctx
+  const { api, platform } = ctx
   const state = reactive<XieyiListState>({ list: [], loaded: false })
 
   async function onLoad(): Promise<void> {
     platform.ui.showLoading('正在查询...')
     try {
-      const answer = (
-        await QoRequest.httpRequest<AgreementRecord[]>(
-          { url: '/api/agreement/getList', method: 'post' },
-          { pageNo: 1, pageSize: 30, state: 1 },
-        )
-      ).data
+      const answer = await api.call('/api/agreement/getList', { pageNo: 1, pageSize: 30, state: 1 })
       if (answer.code === 200 && Array.isArray(answer.data)) state.list = answer.data
     } catch {
       // No answer: the list stays empty.
@@ -36,7 +31,7 @@ export function createXieyiListPage(ctx: AppContext) {
     }
   }
 
-  function openAgreement(item: AgreementRecord): void {
+  function openAgreement(item: Pick<AgreementBean, 'type'>): void {
     void platform.nav.open(`/pages/login/xieyi?type=${encodeURIComponent(item.type)}`)
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from './index'
+import { goodBeanOf, ok, refuse } from './fixtures'
+import { createFakePlatform, rawReply } from './index'
 
 const post = (url: string, body = '') =>
   ({ url, method: 'POST', headers: {}, body, timeout: 60_000 }) as const
@@ -7,24 +8,28 @@ const post = (url: string, body = '') =>
 describe('fake platform', () => {
   it('answers a one-time script before the lasting one, and a function from the sent fields', async () => {
     const fake = createFakePlatform()
-    fake.answer('/api/x', (fields) => ({ code: 200, data: fields.id, msg: '' }))
-    fake.answerOnce('/api/x', { code: 500, data: null, msg: 'first' })
-    const first = await fake.http.request(post('http://api.test/api/x?ignored=1', 'id=7'))
-    const second = await fake.http.request(post('http://api.test/api/x', 'id=8'))
-    expect([first.data, second.data]).toEqual([
-      { code: 500, data: null, msg: 'first' },
-      { code: 200, data: '8', msg: '' },
-    ])
+    fake.answer('/api/good/getBean', (fields) => ok(goodBeanOf({ id: Number(fields.id) })))
+    fake.answerOnce('/api/good/getBean', refuse(500, 'first'))
+    const first = await fake.http.request(post('http://api.test/api/good/getBean?ignored=1', 'id=7'))
+    const second = await fake.http.request(post('http://api.test/api/good/getBean', 'id=8'))
+    expect([first.data, second.data]).toEqual([refuse(500, 'first'), ok(goodBeanOf({ id: 8 }))])
     expect(fake.requests.map((r) => [r.path, r.body])).toEqual([
-      ['/api/x', { id: '7' }],
-      ['/api/x', { id: '8' }],
+      ['/api/good/getBean', { id: '7' }],
+      ['/api/good/getBean', { id: '8' }],
     ])
   })
 
   it('gives no answer for a path nobody scripted or scripted as no answer', async () => {
-    const fake = createFakePlatform({ answers: { '/api/off': 'no-answer' } })
+    const fake = createFakePlatform({ answers: { '/api/notice/getAll': 'no-answer' } })
     await expect(fake.http.request(post('/api/unknown'))).rejects.toThrow('/api/unknown')
-    await expect(fake.http.request(post('/api/off'))).rejects.toThrow()
+    await expect(fake.http.request(post('/api/notice/getAll'))).rejects.toThrow()
+  })
+
+  it('sends raw bodies as scripted, on any path', async () => {
+    const fake = createFakePlatform({ rawAnswers: { '/api/x': { anything: 1 } } })
+    fake.answer('/api/notice/getAll', rawReply('<html>'))
+    expect((await fake.http.request(post('/api/x'))).data).toEqual({ anything: 1 })
+    expect((await fake.http.request(post('/api/notice/getAll'))).data).toBe('<html>')
   })
 
   it('answers modals and action sheets from their queues, then confirms and dismisses', async () => {

@@ -9,14 +9,32 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../types'
-import { createFakeServer, type FakeAnswer, type RecordedRequest, type RecordedUpload } from './server'
+import type { ApiPath } from '@kavanu/contract'
+import {
+  createFakeServer,
+  type FakeAnswer,
+  type FakeAnswers,
+  type RawAnswer,
+  type RecordedRequest,
+  type RecordedUpload,
+} from './server'
 import { FakeUpdateManager } from './update'
 import { createFakeDevice, type FakeDevice, type FakeDeviceScript } from './device'
 
 export { FakeUpdateManager } from './update'
 export { FakePackageInstaller, fakeImage } from './device'
 export type { FakeNotifications, ProbeAnswer, RecordedProbe } from './device'
-export type { FakeAnswer, FakeReply, RecordedRequest, RecordedUpload } from './server'
+export { rawReply } from './server'
+export type {
+  FakeAnswer,
+  FakeAnswers,
+  FakeReply,
+  RawAnswer,
+  OkReply,
+  RefusalReply,
+  RecordedRequest,
+  RecordedUpload,
+} from './server'
 
 export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
 
@@ -30,7 +48,9 @@ export interface RecordedNavigation {
 
 export interface FakeScript extends FakeDeviceScript {
   /** Scripted answers by path. */
-  answers?: Record<string, FakeAnswer>
+  answers?: FakeAnswers
+  /** Bodies outside the contract by path, for tests of the request client itself. */
+  rawAnswers?: Record<string, RawAnswer>
   /** Answers of the next modals in order; a modal beyond the queue is confirmed. */
   modalAnswers?: boolean[]
   /** Taps of the next action sheets in order; a sheet beyond the queue is dismissed (null). */
@@ -84,8 +104,9 @@ export interface FakePlatform extends Platform, FakeDevice {
   /** Payments handed to the payment service, in order. */
   payments: PaymentRequest[]
   paymentAnswers: FakePaymentAnswer[]
-  answer(path: string, answer: FakeAnswer): void
-  answerOnce(path: string, answer: FakeAnswer): void
+  answer<P extends ApiPath>(path: P, answer: FakeAnswer<P>): void
+  answerOnce<P extends ApiPath>(path: P, answer: FakeAnswer<P>): void
+  answerRaw(path: string, answer: RawAnswer): void
   answerDownload(url: string, status: number | null): void
   /** Reports a change of the connection to the network listeners. */
   emitNetwork(connected: boolean): void
@@ -97,7 +118,9 @@ export interface FakePlatform extends Platform, FakeDevice {
 /** Creates a fake platform, optionally with a script of answers and starting values. */
 export function createFakePlatform(script: FakeScript = {}): FakePlatform {
   const server = createFakeServer()
-  for (const [path, answer] of Object.entries(script.answers ?? {})) server.answer(path, answer)
+  for (const [path, answer] of Object.entries(script.answers ?? {}))
+    server.answer(path as ApiPath, answer as never)
+  for (const [path, answer] of Object.entries(script.rawAnswers ?? {})) server.answerRaw(path, answer)
 
   const storageData = new Map(Object.entries(script.storage ?? {}))
   const storage: StorageApi = {
@@ -151,6 +174,7 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
     paymentAnswers: [...(script.paymentAnswers ?? [])],
     answer: server.answer,
     answerOnce: server.answerOnce,
+    answerRaw: server.answerRaw,
     answerDownload: server.answerDownload,
     emitNetwork: (connected) => networkListeners.forEach((listener) => listener(connected)),
     emitShow: () => showListeners.forEach((listener) => listener()),

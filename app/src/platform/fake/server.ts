@@ -1,11 +1,61 @@
+import type { ApiPath, ResponseOf } from '@kavanu/contract'
 import type { HttpApi, HttpRequestOptions, UploadOptions } from '../types'
 
-/** What the scripted server answers: a body (an envelope, or an upload answer), or no answer at all. */
-export type FakeReply = object | 'no-answer'
+/** A successful answer of `P`: its `data` exactly as the server's contract declares it. */
+export interface OkReply<P extends ApiPath> {
+  code: 200
+  data: ResponseOf<P>
+  msg: string
+}
 
-/** A scripted answer: fixed, or computed from the request's form fields (and may wait). */
-export type FakeAnswer =
-  FakeReply | ((fields: Record<string, string>, path: string) => FakeReply | Promise<FakeReply>)
+/**
+ * A refusal as the server answers one: a non-200 code (the codes its error kinds use), no data, a
+ * message the customer can read.
+ */
+export interface RefusalReply {
+  code: 400 | 401 | 403 | 404 | 409 | 413 | 429 | 500 | 503
+  data: null
+  msg: string
+}
+
+/** Paths answered by a multipart upload, whose body also carries the stored file's name. */
+type UploadReplyPath = '/api/client/login' | '/api/client/updatePhoto'
+
+const RAW = Symbol('raw reply')
+
+/** A body that is deliberately no answer of the contract (a proxy's page, a cut-off body), sent as it is. */
+export interface RawReply {
+  readonly [RAW]: unknown
+}
+
+/** Scripts a body outside the contract, for tests of what the app does with one. */
+export function rawReply(body: unknown): RawReply {
+  return { [RAW]: body }
+}
+
+const isRaw = (body: object): body is RawReply => RAW in body
+
+/** What the scripted server answers for `P`: an envelope the server could send, a raw body, or no answer at all. */
+export type FakeReply<P extends ApiPath = ApiPath> =
+  | ((OkReply<P> | RefusalReply) & (P extends UploadReplyPath ? { fileName?: string } : unknown))
+  | RawReply
+  | 'no-answer'
+
+/** A scripted answer of `P`: fixed, or computed from the request's form fields (and may wait). */
+export type FakeAnswer<P extends ApiPath = ApiPath> =
+  FakeReply<P> | ((fields: Record<string, string>, path: P) => FakeReply<P> | Promise<FakeReply<P>>)
+
+/** Scripted answers by path; each path's answer is checked against that path's contract. */
+export type FakeAnswers = { [P in ApiPath]?: FakeAnswer<P> }
+
+/**
+ * An answer outside the contract, for tests of the request client itself (any path, any body): the
+ * body goes out as scripted.
+ */
+export type RawAnswer =
+  | object
+  | 'no-answer'
+  | ((fields: Record<string, string>, path: string) => object | 'no-answer' | Promise<object | 'no-answer'>)
 
 export interface RecordedRequest {
   url: string
@@ -36,9 +86,11 @@ export interface FakeServer {
   uploads: RecordedUpload[]
   downloads: string[]
   /** Scripts the answer for every later call of `path`. */
-  answer(path: string, answer: FakeAnswer): void
+  answer<P extends ApiPath>(path: P, answer: FakeAnswer<P>): void
   /** Scripts the answer for the next call of `path` only; taken before the lasting answer. */
-  answerOnce(path: string, answer: FakeAnswer): void
+  answerOnce<P extends ApiPath>(path: P, answer: FakeAnswer<P>): void
+  /** Scripts a body outside the contract for every later call of `path` (see RawAnswer). */
+  answerRaw(path: string, answer: RawAnswer): void
   /** Scripts the HTTP status of downloads of `url` (200 when not scripted); null means no answer. */
   answerDownload(url: string, status: number | null): void
 }
@@ -53,21 +105,27 @@ export function pathOf(url: string): string {
  * test that forgot to script a call sees the page's failure branch rather than invented data.
  */
 export function createFakeServer(): FakeServer {
-  const lasting = new Map<string, FakeAnswer>()
-  const once = new Map<string, FakeAnswer[]>()
+  // Stored by path as written; the path's own type was checked where the answer was scripted.
+  type AnyAnswer =
+    FakeReply | ((fields: Record<string, string>, path: string) => FakeReply | Promise<FakeReply>)
+  const lasting = new Map<string, AnyAnswer>()
+  const once = new Map<string, AnyAnswer[]>()
   const downloadStatus = new Map<string, number | null>()
   const requests: RecordedRequest[] = []
   const uploads: RecordedUpload[] = []
   const downloads: string[] = []
 
-  async function reply(path: string, fields: Record<string, string>): Promise<object> {
+  async function reply(path: string, fields: Record<string, string>): Promise<unknown> {
     const queued = once.get(path)
     const answer = queued?.length ? queued.shift() : lasting.get(path)
     if (answer === undefined) throw new Error(`no answer: nothing scripted for ${path}`)
     const body = typeof answer === 'function' ? await answer(fields, path) : answer
     if (body === 'no-answer') throw new Error(`no answer: ${path}`)
-    return body
+    return isRaw(body) ? body[RAW] : body
   }
+
+  /** An upload answer's body text: a raw text body goes out as it is, anything else as JSON. */
+  const uploadText = (body: unknown) => (typeof body === 'string' ? body : JSON.stringify(body))
 
   const http: HttpApi = {
     async request<T>(options: HttpRequestOptions) {
@@ -98,7 +156,7 @@ export function createFakeServer(): FakeServer {
         formData: { ...options.formData },
         headers: { ...options.headers },
       })
-      return { status: 200, data: JSON.stringify(await reply(path, { ...options.formData })) }
+      return { status: 200, data: uploadText(await reply(path, { ...options.formData })) }
     },
     async download({ url }) {
       downloads.push(url)
@@ -113,9 +171,16 @@ export function createFakeServer(): FakeServer {
     requests,
     uploads,
     downloads,
-    answer: (path, answer) => void lasting.set(path, answer),
+    answer: (path, answer) => void lasting.set(path, answer as AnyAnswer),
     answerOnce(path, answer) {
-      once.set(path, [...(once.get(path) ?? []), answer])
+      once.set(path, [...(once.get(path) ?? []), answer as AnyAnswer])
+    },
+    answerRaw(path, answer) {
+      const raw = async (fields: Record<string, string>, asked: string): Promise<FakeReply> => {
+        const body = typeof answer === 'function' ? await answer(fields, asked) : answer
+        return body === 'no-answer' ? body : rawReply(body)
+      }
+      lasting.set(path, raw)
     },
     answerDownload: (url, status) => void downloadStatus.set(url, status),
   }

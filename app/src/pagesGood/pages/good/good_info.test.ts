@@ -1,20 +1,19 @@
+import { clientBeanOf, collectOf, goodBeanOf, ok, refuse } from '@/platform/fake/fixtures'
 // @vitest-environment jsdom
 // The goods details go through DOMPurify, which is only safe (and tested) on jsdom.
 import { describe, expect, it } from 'vitest'
 import { parseTarget } from '@/core/page-target'
 import { createAppContext } from '@/core/context'
 import type { CartLine } from '@/core/purchase'
-import type { ClientBean } from '@/core/records'
 import { storeSignIn } from '@/core/session'
 import { createFakePlatform, type FakeAnswer, type FakeScript } from '@/platform/fake'
-import { createGoodInfoPage, type GoodBean } from './good_info'
+import { createGoodInfoPage } from './good_info'
 
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
 const HOST = 'http://api.test'
-const CLIENT: ClientBean = { clientId: 42, openId: 'o-42', nickName: '小王', photo: '/profile/me.png' }
+const CLIENT = clientBeanOf({ clientId: 42, openId: 'o-42', nickName: '小王', photo: '/profile/me.png' })
 const SIGNED_IN = { LOGIN_STATUS: true, TOKEN: 42, USER_INFO: JSON.stringify(CLIENT) }
 
-const GOOD: GoodBean = {
+const GOOD = goodBeanOf({
   id: 7,
   title: '有机苹果',
   price: '15.00',
@@ -30,14 +29,14 @@ const GOOD: GoodBean = {
   salesCount: 9,
   stock: 20,
   content: '<p>甜</p><img src="/profile/detail.png"><script>alert(1)</script>',
-}
+})
 
-function setup(script: FakeScript = {}, good: FakeAnswer = ok(GOOD)) {
+function setup(script: FakeScript = {}, good: FakeAnswer<'/api/good/getBean'> = ok(GOOD)) {
   const fake = createFakePlatform({
     ...script,
     answers: {
       '/api/good/getBean': good,
-      '/api/collectRecord/findFirst': { code: 404, data: null, msg: '未收藏' },
+      '/api/collectRecord/findFirst': refuse(404, '未收藏'),
       ...script.answers,
     },
   })
@@ -59,7 +58,7 @@ type ReferrerRow = {
 async function opened(
   script: FakeScript = {},
   query: Record<string, string> = { id: '7' },
-  good?: FakeAnswer,
+  good?: FakeAnswer<'/api/good/getBean'>,
 ) {
   const env = setup(script, good)
   await env.page.onLoad(query)
@@ -88,9 +87,8 @@ describe('opening', () => {
   })
 
   it.each([
-    { name: 'a 200 answer with the record', answer: ok({ id: 1 }), isCollect: true },
-    { name: 'a 404 answer', answer: { code: 404, data: null, msg: '' }, isCollect: false },
-    { name: 'a 200 answer without a record', answer: ok(null), isCollect: false },
+    { name: 'a 200 answer with the record', answer: ok(collectOf({ id: 1, goodId: 7 })), isCollect: true },
+    { name: 'a 404 answer', answer: refuse(404, ''), isCollect: false },
     { name: 'no answer', answer: 'no-answer' as const, isCollect: false },
   ])(
     'signed in, the favourite check with $name gives isCollect $isCollect',
@@ -109,7 +107,7 @@ describe('opening', () => {
   )
 
   it.each([
-    { name: 'an error answer', answer: { code: 500, data: null, msg: '商品已下架' }, toast: '商品已下架' },
+    { name: 'an error answer', answer: refuse(500, '商品已下架'), toast: '商品已下架' },
     { name: 'no answer', answer: 'no-answer' as const, toast: '网络异常，请稍后再试' },
   ])('with $name for the goods: a toast, the empty record, no overlay', async ({ answer, toast }) => {
     const { page, titles } = await opened({ storage: SIGNED_IN }, { id: '7' }, answer)
@@ -217,32 +215,32 @@ describe('favourite toggle', () => {
   it.each([
     {
       name: 'not a favourite',
-      check: { code: 404, data: null, msg: '' },
-      path: '/api/collectRecord/add',
-      answer: ok(null),
+      check: refuse(404, ''),
+      path: '/api/collectRecord/add' as const,
+      answer: ok(collectOf({ id: 5, goodId: 7 })),
       toast: '收藏成功',
       after: true,
     },
     {
       name: 'a favourite',
-      check: ok({ id: 5 }),
-      path: '/api/collectRecord/update',
-      answer: ok(null),
+      check: ok(collectOf({ id: 5, goodId: 7 })),
+      path: '/api/collectRecord/update' as const,
+      answer: ok(collectOf({ id: 5, goodId: 7, state: 0 })),
       toast: '取消收藏成功',
       after: false,
     },
     {
       name: 'not a favourite, refused',
-      check: { code: 404, data: null, msg: '' },
-      path: '/api/collectRecord/add',
-      answer: { code: 409, data: null, msg: '已收藏' },
+      check: refuse(404, ''),
+      path: '/api/collectRecord/add' as const,
+      answer: refuse(409, '已收藏'),
       toast: '已收藏',
       after: false,
     },
     {
       name: 'a favourite, no answer',
-      check: ok({ id: 5 }),
-      path: '/api/collectRecord/update',
+      check: ok(collectOf({ id: 5, goodId: 7 })),
+      path: '/api/collectRecord/update' as const,
       answer: 'no-answer' as const,
       toast: '网络异常，请稍后再试',
       after: true,

@@ -1,3 +1,5 @@
+import type { ClientBean, GoodBean } from '@kavanu/contract'
+import { COLLECT_TYPE, ORDER_TYPE } from '@kavanu/contract/constants'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import type { AppEventName, EventHandler } from '@/core/events'
@@ -6,14 +8,11 @@ import {
   buyNowLine,
   cartPieces,
   joinCart,
-  OrderType,
   readCart,
   settlementUrl,
   writeCart,
   type CartLine,
-  type GoodsRecord,
 } from '@/core/purchase'
-import type { ClientBean } from '@/core/records'
 import { sanitizeRichText } from '@/core/rich-text'
 import { checkLogin } from '@/core/session'
 import type { ShareCard } from '@/platform/types'
@@ -26,22 +25,16 @@ export const GOOD_INFO_PATH = 'pagesGood/pages/good/good_info'
 const NO_ANSWER_TEXT = '网络异常，请稍后再试'
 const LINK_COPIED_TEXT = '链接已复制'
 
-/** The goods record as this page reads it. */
-export interface GoodBean extends GoodsRecord {
-  imgs: string
-  shopMobile?: string | null
-  salesCount?: number
-  stock?: number
-  /** Rich text (HTML) describing the goods. */
-  content?: string
-}
+/** The goods record as this page holds it: empty until the goods arrive, then the whole record. */
+export type GoodInfoBean = Partial<GoodBean> & Pick<GoodBean, 'imgs'>
 
 export interface GoodInfoState {
-  goodBean: GoodBean
+  goodBean: GoodInfoBean
   shopCars: CartLine[]
   shopCarsCount: number
   isCollect: boolean
-  clientBean: ClientBean
+  /** The cached client record; `clientId` blank until one is read. */
+  clientBean: Partial<Omit<ClientBean, 'clientId'>> & { clientId: ClientBean['clientId'] | '' }
   shareUserId: string | undefined
   orderType: number
   loginShow: boolean
@@ -70,7 +63,7 @@ type Listen = <N extends AppEventName>(name: N, handler: EventHandler<N>) => unk
  * poster. Joining the cart needs no sign-in; buying, the favourite and the poster do.
  */
 export function createGoodInfoPage(ctx: AppContext) {
-  const { QoRequest, QoCache, QoConfig, QoUtil, platform, bus } = ctx
+  const { api, QoRequest, QoCache, QoConfig, QoUtil, platform, bus } = ctx
   const baseUrl = QoRequest.baseUrl
   const state = reactive<GoodInfoState>({
     goodBean: { imgs: '' },
@@ -79,7 +72,7 @@ export function createGoodInfoPage(ctx: AppContext) {
     isCollect: false,
     clientBean: { clientId: '' },
     shareUserId: undefined,
-    orderType: OrderType.normal,
+    orderType: ORDER_TYPE.normal,
     loginShow: false,
     posterPopShow: false,
     loadModal: false,
@@ -96,7 +89,7 @@ export function createGoodInfoPage(ctx: AppContext) {
   /** True once the goods record arrived; actions on goods wait for it. */
   function hasGoods(): boolean {
     const id = state.goodBean.id
-    return id !== undefined && id !== null && id !== ''
+    return id !== undefined && id !== null
   }
 
   function setShareCard(): void {
@@ -136,12 +129,7 @@ export function createGoodInfoPage(ctx: AppContext) {
     state.loadModal = true
     let answer
     try {
-      answer = (
-        await QoRequest.httpRequest<GoodBean>(
-          { url: '/api/good/getBean', method: 'post' },
-          { id, clientId: QoCache.get(QoConfig.TOKEN) ?? '' },
-        )
-      ).data
+      answer = await api.call('/api/good/getBean', { id, clientId: QoCache.get(QoConfig.TOKEN) ?? '' })
     } catch {
       state.loadModal = false
       return QoUtil.toast(NO_ANSWER_TEXT)
@@ -157,11 +145,11 @@ export function createGoodInfoPage(ctx: AppContext) {
   async function checkCollect(): Promise<void> {
     if (!checkLogin(QoCache)) return
     try {
-      const { data } = await QoRequest.httpRequest(
-        { url: '/api/collectRecord/findFirst', method: 'post' },
-        { clientId: state.clientBean.clientId, goodId: state.goodBean.id },
-      )
-      if (data.code === 200 && data.data) state.isCollect = true
+      const answer = await api.call('/api/collectRecord/findFirst', {
+        clientId: state.clientBean.clientId,
+        goodId: state.goodBean.id,
+      })
+      if (answer.code === 200 && answer.data) state.isCollect = true
     } catch {
       // A failed check leaves the box on "去收藏".
     }
@@ -178,12 +166,13 @@ export function createGoodInfoPage(ctx: AppContext) {
     state.loadModal = true
     let answer
     try {
-      answer = (
-        await QoRequest.httpRequest(
-          { url: wasCollect ? '/api/collectRecord/update' : '/api/collectRecord/add', method: 'post' },
-          { clientId: state.clientBean.clientId, type: 1, title, goodId: id, img: mainImg },
-        )
-      ).data
+      answer = await api.call(wasCollect ? '/api/collectRecord/update' : '/api/collectRecord/add', {
+        clientId: state.clientBean.clientId,
+        type: COLLECT_TYPE.good,
+        title,
+        goodId: id,
+        img: mainImg,
+      })
     } catch {
       state.loadModal = false
       return QoUtil.toast(NO_ANSWER_TEXT)
@@ -215,14 +204,14 @@ export function createGoodInfoPage(ctx: AppContext) {
       settlementUrl({
         goodBeans: [buyNowLine(state.goodBean)],
         cuxiaoMoneys: '0.00',
-        orderType: OrderType.normal,
+        orderType: ORDER_TYPE.normal,
       }),
     )
   }
 
   function openShop(): void {
     const { shopId, shopName } = state.goodBean
-    if (shopId === undefined || shopId === null || shopId === '') return
+    if (shopId === undefined || shopId === null) return
     void platform.nav.open(
       `${SHOP_GOOD_PAGE}?shopId=${encodeURIComponent(String(shopId))}&shopTitle=${encodeURIComponent(shopName ?? '')}`,
     )

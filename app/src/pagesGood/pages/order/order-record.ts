@@ -1,35 +1,9 @@
-import type { Amount, GoodsLine, RecordId } from '@/core/purchase'
+import type { OrderRecord } from '@kavanu/contract'
+import { ORDER_STATE, ORDER_TYPE } from '@kavanu/contract/constants'
+import type { GoodsLine } from '@/core/purchase'
 import { parseJsonParam } from '@/core/query-json'
 
-/** An order as `/api/order/getList` and `/api/order/getBean` answer it, the fields the order pages read. */
-export interface OrderRecord {
-  id: RecordId
-  orderNum?: string
-  orderType?: number | string
-  state: number | string
-  /** JSON text of the goods lines. */
-  orderContent?: string
-  orderMoney?: Amount
-  emsMoney?: Amount
-  discountMoney?: Amount
-  payMoney?: Amount
-  username?: string
-  mobile?: string
-  address?: string
-  createTime?: string | null
-  payTime?: string | null
-  endTime?: string | null
-  invalidTime?: string | null
-  /** 1 once the parcel has been sent. */
-  emsState?: number | string | null
-  /** The carrier, once sent. */
-  emsName?: string | null
-  /** The tracking number, once sent. */
-  emsNo?: string | null
-  /** When the parcel was sent, a date-time text. */
-  emsTime?: string | null
-  [field: string]: unknown
-}
+export type { OrderRecord }
 
 export const ORDER_INFO_PAGE = '/pagesGood/pages/order/order_info'
 /**
@@ -40,17 +14,21 @@ export const ORDER_COMMENT_PAGE = '/pagesGood/pages/order/order_comment'
 
 /** The state label of a list card; state 0 has none. */
 const STATE_LABEL: Readonly<Record<number, string>> = {
-  1: '待付款',
-  2: '待收货',
-  3: '已完成',
-  4: '已取消',
-  5: '维权中',
-  6: '已维权',
-  7: '已评价',
+  [ORDER_STATE.waitingPayment]: '待付款',
+  [ORDER_STATE.waitingReceipt]: '待收货',
+  [ORDER_STATE.done]: '已完成',
+  [ORDER_STATE.cancelled]: '已取消',
+  [ORDER_STATE.afterSales]: '维权中',
+  [ORDER_STATE.afterSalesClosed]: '已维权',
+  [ORDER_STATE.reviewed]: '已评价',
 }
 
 /** The kind label of a list card; kinds 4 and 5 have none. */
-const KIND_LABEL: Readonly<Record<number, string>> = { 1: '普通订单', 2: '团购订单', 3: '秒杀订单' }
+const KIND_LABEL: Readonly<Record<number, string>> = {
+  [ORDER_TYPE.normal]: '普通订单',
+  [ORDER_TYPE.group]: '团购订单',
+  [ORDER_TYPE.seckill]: '秒杀订单',
+}
 
 export const stateLabel = (order: Pick<OrderRecord, 'state'>): string =>
   STATE_LABEL[Number(order.state)] ?? ''
@@ -82,20 +60,20 @@ export interface OrderHead {
 /** The detail's head by state, with its time; none for a reviewed order. `todayTime` is when the page opened. */
 export function orderHead(order: OrderRecord, todayTime: string): OrderHead | null {
   const time = (value: string | null | undefined) => value ?? ''
-  switch (Number(order.state)) {
-    case 0:
+  switch (order.state) {
+    case ORDER_STATE.closed:
       return { text: '订单已关闭', time: time(order.endTime), red: false }
-    case 1:
+    case ORDER_STATE.waitingPayment:
       return { text: '待付款', time: time(order.invalidTime), red: false }
-    case 2:
+    case ORDER_STATE.waitingReceipt:
       return { text: '包裹正在运送路上', time: todayTime, red: false }
-    case 3:
+    case ORDER_STATE.done:
       return { text: '订单完成', time: time(order.endTime), red: false }
-    case 4:
+    case ORDER_STATE.cancelled:
       return { text: '订单已取消', time: time(order.invalidTime), red: false }
-    case 5:
+    case ORDER_STATE.afterSales:
       return { text: '订单维权中', time: time(order.endTime), red: true }
-    case 6:
+    case ORDER_STATE.afterSalesClosed:
       return { text: '订单已维权', time: time(order.payTime), red: true }
     default:
       return null
@@ -114,12 +92,12 @@ export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = Object.freeze(
 
 /** The detail's buttons by state, in their order on the bar. */
 export function orderActions(order: Pick<OrderRecord, 'state'>): OrderAction[] {
-  switch (Number(order.state)) {
-    case 1:
+  switch (order.state) {
+    case ORDER_STATE.waitingPayment:
       return ['cancel', 'pay']
-    case 2:
+    case ORDER_STATE.waitingReceipt:
       return ['confirm']
-    case 3:
+    case ORDER_STATE.done:
       return ['comment', 'refund']
     default:
       return []
@@ -128,5 +106,5 @@ export function orderActions(order: Pick<OrderRecord, 'state'>): OrderAction[] {
 
 /** The shipping facts are shown for an order on its way whose parcel has been sent. */
 export function isShipped(order: Pick<OrderRecord, 'state' | 'emsState'>): boolean {
-  return Number(order.state) === 2 && Number(order.emsState) === 1
+  return order.state === ORDER_STATE.waitingReceipt && order.emsState === 1
 }

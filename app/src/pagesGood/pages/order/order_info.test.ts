@@ -1,16 +1,16 @@
+import { aliPayAnswerOf, ok, orderOf, payRecordOf, refuse } from '@/platform/fake/fixtures'
 import { describe, expect, it } from 'vitest'
 import { createAppContext } from '@/core/context'
-import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
+import { createFakePlatform, type FakeAnswers } from '@/platform/fake'
 import { ACTION_TEXT, type OrderRecord } from './order-record'
 import { createOrderInfoPage } from './order_info'
 
-const ok = (data: unknown, msg = '') => ({ code: 200, data, msg })
-const refused = (msg: string) => ({ code: 409, data: null, msg })
+const refused = (msg: string) => refuse(409, msg)
 const BACK = { kind: 'back', url: '', delta: 1 }
 // 2024-03-01 09:05:00 local time, when the page opens.
 const OPENED = Date.parse('2024-03-01T09:05:00+08:00')
 
-const ORDER: OrderRecord = {
+const ORDER: OrderRecord = orderOf({
   id: 31,
   orderNum: 'D31',
   orderType: 1,
@@ -29,14 +29,14 @@ const ORDER: OrderRecord = {
   payTime: '2024-03-01 09:01:00',
   endTime: '2024-03-03 12:00:00',
   invalidTime: '2024-03-01 09:30:00',
-}
+})
 
-function setup(order: Partial<OrderRecord> = {}, answers: Record<string, FakeAnswer> = {}) {
+function setup(order: Partial<OrderRecord> = {}, answers: FakeAnswers = {}) {
   const fake = createFakePlatform({
     storage: { TOKEN: 42 },
     answers: {
       '/api/order/getBean': ok({ ...ORDER, ...order }),
-      '/api/pay/updateRecord': ok(null),
+      '/api/pay/updateRecord': ok(payRecordOf({ id: 601, orderId: 31, payType: 'aliPay' })),
       ...answers,
     },
   })
@@ -47,7 +47,7 @@ function setup(order: Partial<OrderRecord> = {}, answers: Record<string, FakeAns
   return { fake, detail, titles }
 }
 
-async function opened(order: Partial<OrderRecord> = {}, answers: Record<string, FakeAnswer> = {}) {
+async function opened(order: Partial<OrderRecord> = {}, answers: FakeAnswers = {}) {
   const env = setup(order, answers)
   await env.detail.onLoad({ id: '31' })
   return env
@@ -81,7 +81,7 @@ describe('order detail by state', () => {
   })
 
   it('a missing time shows as empty text', async () => {
-    const { detail } = await opened({ state: 0, endTime: null })
+    const { detail } = await opened({ state: 0, endTime: '' })
     expect(detail.head.value?.time).toBe('')
   })
 
@@ -195,7 +195,14 @@ describe('actions', () => {
   })
 
   it('"去付款" pays the order by Alipay, whatever channel the answer names, and goes back', async () => {
-    const env = await opened({}, { '/api/pay/pay': ok({ payType: 'wxPay', payId: 601, result: 'signed' }) })
+    const env = await opened(
+      {},
+      {
+        '/api/pay/pay': ok(
+          aliPayAnswerOf({ payType: 'wxPay', id: 601, payId: 601, orderId: 31, result: 'signed' }),
+        ),
+      },
+    )
     await env.detail.act('pay')
     const pay = env.fake.requests.find((r) => r.path === '/api/pay/pay')
     expect(pay?.body).toMatchObject({

@@ -22,7 +22,7 @@ export interface OrderInfoState {
 
 /** The order detail: one order with its amounts and address, and the actions its state allows. */
 export function createOrderInfoPage(ctx: AppContext, options: PaymentOptions = {}) {
-  const { QoRequest, QoUtil, platform } = ctx
+  const { api, QoUtil, platform } = ctx
   const now = options.now ?? Date.now
   const payment = createPayment(ctx, options)
   const state = reactive<OrderInfoState>({ orderId: '', orderBean: null, todayTime: '', loadModal: false })
@@ -37,12 +37,12 @@ export function createOrderInfoPage(ctx: AppContext, options: PaymentOptions = {
   }
 
   /** Sends one call about this order with the overlay shown; the answer, or null after no answer. */
-  async function send(url: string) {
+  async function send(
+    path: '/api/order/getBean' | '/api/order/cancleOrder' | '/api/order/okOrder' | '/api/order/refundOrder',
+  ) {
     state.loadModal = true
     try {
-      return (
-        await QoRequest.httpRequest<OrderRecord | null>({ url, method: 'post' }, { orderId: state.orderId })
-      ).data
+      return await api.call(path, { orderId: state.orderId })
     } catch {
       QoUtil.toast(NO_ANSWER_TEXT)
       return null

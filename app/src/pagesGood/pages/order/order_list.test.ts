@@ -1,13 +1,12 @@
+import { ok, orderOf as orderRecordOf, refuse, wxPayAnswerOf } from '@/platform/fake/fixtures'
 import { describe, expect, it } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
 import { kindLabel, orderPieces, stateLabel, type OrderRecord } from './order-record'
 import { createOrderListPage } from './order_list'
 
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
-
 function orderOf(id: number, fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
+  return orderRecordOf({
     id,
     orderNum: `D${id}`,
     orderType: 1,
@@ -20,11 +19,11 @@ function orderOf(id: number, fields: Partial<OrderRecord> = {}): OrderRecord {
     createTime: '2024-03-01 09:00:00',
     invalidTime: '2024-03-01 09:30:00',
     ...fields,
-  }
+  })
 }
 const page = (from: number, size: number) => Array.from({ length: size }, (_, i) => orderOf(from + i))
 
-function setup(answer: FakeAnswer = ok([])) {
+function setup(answer: FakeAnswer<'/api/order/getList'> = ok([])) {
   const fake = createFakePlatform({ storage: { TOKEN: 42 }, answers: { '/api/order/getList': answer } })
   const orders = createOrderListPage(createAppContext(fake, { host: 'http://api.test' }))
   const sent = () => fake.requests.filter((r) => r.path === '/api/order/getList').map((r) => r.body)
@@ -78,7 +77,7 @@ describe('order list', () => {
   })
 
   it.each([
-    { name: 'an error answer', answer: { code: 500, data: null, msg: 'x' }, status: 'nomore' },
+    { name: 'an error answer', answer: refuse(500, 'x'), status: 'nomore' },
     { name: 'no answer', answer: 'no-answer' as const, status: 'loadmore' },
   ])('$name leaves the load state "$status"', async ({ answer, status }) => {
     const { orders } = setup(answer)
@@ -94,7 +93,7 @@ describe('order list', () => {
 
   it('"去付款" asks for a payment record without channel and puts the result page in place of the list', async () => {
     const { orders, fake } = setup()
-    fake.answer('/api/pay/pay', ok({ id: 701, params: { pay: {} } }))
+    fake.answer('/api/pay/pay', ok(wxPayAnswerOf({ id: 701, payId: 701, orderId: 31 })))
     await orders.pay(orderOf(31))
     const [request] = fake.requests.filter((r) => r.path === '/api/pay/pay')
     expect(request?.body).not.toHaveProperty('busType')
@@ -134,6 +133,6 @@ describe('order cards', () => {
   it('counts the pieces of all lines; content that cannot be read counts none', () => {
     expect(orderPieces(orderOf(1))).toBe(3)
     expect(orderPieces({ orderContent: '{broken' })).toBe(0)
-    expect(orderPieces({ orderContent: undefined })).toBe(0)
+    expect(orderPieces({ orderContent: '' })).toBe(0)
   })
 })

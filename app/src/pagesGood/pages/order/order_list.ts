@@ -1,19 +1,20 @@
+import { ALL_ORDER_STATES, ORDER_STATE } from '@kavanu/contract/constants'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { createScrollList } from '@/core/paged-list'
 import { createPayment, type PaymentOptions } from '@/core/payment'
 import { ORDER_INFO_PAGE, type OrderRecord } from './order-record'
 
-/** The tabs, in order, with the order state each asks for (-1: every state). */
-export const ORDER_TABS = [
-  { text: '待付款', state: 1 },
-  { text: '待收货', state: 2 },
-  { text: '已完成', state: 3 },
-  { text: '退款/售后', state: 5 },
-  { text: '全部订单', state: -1 },
-] as const
+export const ALL_ORDERS = ALL_ORDER_STATES
 
-export const ALL_ORDERS = -1
+/** The tabs, in order, with the order state each asks for (ALL_ORDERS: every state). */
+export const ORDER_TABS = [
+  { text: '待付款', state: ORDER_STATE.waitingPayment },
+  { text: '待收货', state: ORDER_STATE.waitingReceipt },
+  { text: '已完成', state: ORDER_STATE.done },
+  { text: '退款/售后', state: ORDER_STATE.afterSales },
+  { text: '全部订单', state: ALL_ORDERS },
+] as const
 
 export interface OrderListState {
   /** The tab highlighted. */
@@ -24,17 +25,17 @@ export interface OrderListState {
 
 /** The order list: one tab per state, a scroll-form list, and the payment of an unpaid order. */
 export function createOrderListPage(ctx: AppContext, options: PaymentOptions = {}) {
-  const { QoRequest, QoCache, QoConfig, QoUtil, platform } = ctx
+  const { api, QoCache, QoConfig, QoUtil, platform } = ctx
   const payment = createPayment(ctx, options)
   const state = reactive<OrderListState>({ currentIndex: 0, state: ALL_ORDERS })
   const list = createScrollList<OrderRecord>({
-    fetchPage: async (pageNo, pageSize) =>
-      (
-        await QoRequest.httpRequest<OrderRecord[]>(
-          { url: '/api/order/getList', method: 'post' },
-          { clientId: QoCache.get(QoConfig.TOKEN) ?? '', state: state.state, pageNo, pageSize },
-        )
-      ).data,
+    fetchPage: (pageNo, pageSize) =>
+      api.call('/api/order/getList', {
+        clientId: QoCache.get(QoConfig.TOKEN) ?? '',
+        state: state.state,
+        pageNo,
+        pageSize,
+      }),
     toast: (text, duration) => QoUtil.toast(text, duration),
   })
 

@@ -1,3 +1,4 @@
+import { ok, payRecordOf, wxPayAnswerOf } from '@/platform/fake/fixtures'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { parseTarget } from '@/core/page-target'
 import { createAppContext } from '@/core/context'
@@ -5,26 +6,31 @@ import { payStatusUrl } from '@/core/payment'
 import { createFakePlatform, type FakePaymentAnswer } from '@/platform/fake'
 import { createPayStatusPage } from './pay_status'
 
-const PAY_BEAN = {
+const PAY_BEAN = wxPayAnswerOf({
   id: 701,
+  payId: 701,
+  orderId: 31,
   payMoney: '28.30',
   params: {
     pay: {
-      timeStamp: '1709258400',
+      appId: 'wx-app',
       nonceStr: 'n1',
+      prepayId: 'wx1',
+      timeStamp: '1709258400',
+      sign: 's',
       packageValue: 'prepay_id=wx1',
       signType: 'RSA',
       paySign: 'ps',
     },
   },
-}
+})
 const NOW = Date.parse('2024-03-01T09:00:00+08:00')
 
 function setup(invalidTime: string, paymentAnswers: FakePaymentAnswer[] = []) {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   const fake = createFakePlatform({
-    answers: { '/api/pay/updateRecord': { code: 200, data: null, msg: '' } },
+    answers: { '/api/pay/updateRecord': ok(payRecordOf({ id: 701, orderId: 31 })) },
     paymentAnswers,
   })
   const page = createPayStatusPage(createAppContext(fake, { host: 'http://api.test' }))

@@ -1,8 +1,9 @@
+import type { PayAnswer } from '@kavanu/contract'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { formatCountdown, parseDateTime } from '@/core/date-time'
 import { parseMoney, toMoneyText } from '@/core/money'
-import { createPayment, wxInAppOrderInfo, type PayAnswer } from '@/core/payment'
+import { createPayment, wxInAppOrderInfo } from '@/core/payment'
 import { parseJsonParam } from '@/core/query-json'
 
 export const ORDER_INFO_PAGE = '/pagesGood/pages/order/order_info'
@@ -12,8 +13,8 @@ export interface PayStatusState {
   title: string
   introduce: string
   orderId: string
-  /** The answer of the payment request that opened this page. */
-  payBean: PayAnswer
+  /** The answer of the payment request that opened this page, as far as its address carried it. */
+  payBean: Partial<PayAnswer>
   /** True once paid. */
   payState: boolean
   invalidTime: string
@@ -60,7 +61,7 @@ export function createPayStatusPage(ctx: AppContext, options: PayStatusOptions =
   /** Takes the parameters, starts the countdown to `invalidTime` and the payment at once. */
   function onLoad(query: Record<string, string>): Promise<void> {
     const bean = parseJsonParam<unknown>(query.payBean)
-    state.payBean = typeof bean === 'object' && bean !== null ? (bean as PayAnswer) : {}
+    state.payBean = typeof bean === 'object' && bean !== null ? (bean as Partial<PayAnswer>) : {}
     state.orderId = query.orderId ?? ''
     state.invalidTime = query.invalidTime ?? ''
     // A time that cannot be read counts as passed.

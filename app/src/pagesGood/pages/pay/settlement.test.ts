@@ -1,16 +1,25 @@
+import {
+  aliPayAnswerOf,
+  clientBeanOf,
+  clientDataOf,
+  couponOf,
+  ok,
+  orderOf,
+  payRecordOf,
+  refuse,
+  wxPayAnswerOf,
+} from '@/platform/fake/fixtures'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { parseTarget } from '@/core/page-target'
 import type { AddressRecord } from '@/core/address'
 import { createAppContext } from '@/core/context'
 import { settlementUrl, type CartLine, type GoodsLine, type SettlementParams } from '@/core/purchase'
-import type { ClientBean } from '@/core/records'
-import { createFakePlatform, type FakeAnswer, type FakePaymentAnswer } from '@/platform/fake'
+import { createFakePlatform, type FakeAnswers, type FakePaymentAnswer } from '@/platform/fake'
 import { createSettlementPage, PAY_ACTIONS } from './settlement'
 
-const ok = (data: unknown, msg = '') => ({ code: 200, data, msg })
 const HOST = 'http://api.test'
 
-const CLIENT: ClientBean = { clientId: 42, nickName: '小王', mobile: '13900000000' }
+const CLIENT = clientBeanOf({ clientId: 42, nickName: '小王', mobile: '13900000000' })
 const ADDRESS: AddressRecord = {
   id: 5,
   name: '李四',
@@ -35,7 +44,13 @@ const PEAR: GoodsLine = {
   count: 1,
   uid: 'U-pear',
 }
-const CREATED = { id: 31, orderNum: 'D1', payMoney: '28.30', invalidTime: '2024-03-01 10:00:00' }
+const CREATED = orderOf({
+  id: 31,
+  orderNum: 'D1',
+  orderMoney: '28.30',
+  payMoney: '28.30',
+  invalidTime: '2024-03-01 10:00:00',
+})
 
 function cartLine(uid: string, id: number): CartLine {
   return {
@@ -57,7 +72,7 @@ function cartLine(uid: string, id: number): CartLine {
 interface SetupOptions {
   params?: Partial<SettlementParams>
   storage?: Record<string, string | number | boolean>
-  answers?: Record<string, FakeAnswer>
+  answers?: FakeAnswers
   paymentAnswers?: FakePaymentAnswer[]
   balance?: string
 }
@@ -73,11 +88,13 @@ function setup(options: SetupOptions = {}) {
       ...options.storage,
     },
     answers: {
-      '/api/clientData/getDataById': ok({ balance: options.balance ?? '100.00', couponCount: 3 }),
+      '/api/clientData/getDataById': ok(
+        clientDataOf({ balance: options.balance ?? '100.00', couponCount: 3 }),
+      ),
       '/api/order/create': ok(CREATED),
-      '/api/pay/pay': ok({ payType: 'aliPay', payId: 601, result: 'signed' }),
-      '/api/pay/updateRecord': ok(null),
-      '/api/pay/xnPayNotify': ok(null, '支付成功'),
+      '/api/pay/pay': ok(aliPayAnswerOf({ id: 601, payId: 601, orderId: 31, result: 'signed' })),
+      '/api/pay/updateRecord': ok(payRecordOf({ id: 601, orderId: 31, payType: 'aliPay' })),
+      '/api/pay/xnPayNotify': ok({ ...CREATED, state: 2, payType: 'balance' }, '支付成功'),
       ...options.answers,
     },
     paymentAnswers: options.paymentAnswers,
@@ -151,7 +168,7 @@ describe('amounts', () => {
 
   it('takes a chosen coupon at the next showing and keeps it after a count change', async () => {
     const { page, ctx } = await opened()
-    ctx.bus.raise('item', { id: 88, couponPrice: 5, couponThresholdPrice: 0 })
+    ctx.bus.raise('item', couponOf({ id: 88, couponPrice: '5.00', couponThresholdPrice: '0.00' }))
     // The coupon list still covers the page: nothing is recomputed yet.
     expect(page.state).toMatchObject({ couponID: 88, payMoneys: '28.30' })
     await page.onShow()
@@ -162,8 +179,8 @@ describe('amounts', () => {
 
   it('a second coupon replaces the first; coming back without a choice changes nothing', async () => {
     const { page, ctx } = await opened()
-    ctx.bus.raise('item', { id: 88, couponPrice: 5 })
-    ctx.bus.raise('item', { id: 89, couponPrice: '2.50' })
+    ctx.bus.raise('item', couponOf({ id: 88, couponPrice: '5.00' }))
+    ctx.bus.raise('item', couponOf({ id: 89, couponPrice: '2.50' }))
     await page.onShow()
     await page.onShow()
     expect(page.state).toMatchObject({ couponID: 89, couponSale: '2.50', payMoneys: '25.80' })
@@ -198,7 +215,7 @@ describe('showing', () => {
     expect(page.addressText.value).toBe('北京市,北京市,东城区景山前街4号')
     expect(sent('/api/clientData/getDataById')).toEqual([{ clientId: '42' }])
     expect(page.state.couponCount).toBe('3张')
-    expect(page.state.clientData).toEqual({ balance: '100.00', couponCount: 3 })
+    expect(page.state.clientData).toEqual(clientDataOf({ balance: '100.00', couponCount: 3 }))
   })
 
   it('an address that cannot be read leaves the one shown before', async () => {
@@ -321,19 +338,19 @@ describe('placing the order', () => {
   it.each([
     {
       name: 'a coupon worth more than the goods',
-      coupon: 30,
+      coupon: '30.00',
       cuxiao: '0.00',
       toast: '优惠券金额超过应付金额，请更换优惠券',
     },
     {
       name: 'a discount above the goods total',
-      coupon: 0,
+      coupon: '',
       cuxiao: '30.00',
       toast: '优惠金额超过商品总额，无法下单',
     },
   ])('$name: a payable below zero is refused before sending', async ({ coupon, cuxiao, toast }) => {
     const env = await opened({ params: { cuxiaoMoneys: cuxiao } })
-    if (coupon) env.ctx.bus.raise('item', { id: 90, couponPrice: coupon })
+    if (coupon) env.ctx.bus.raise('item', couponOf({ id: 90, couponPrice: coupon }))
     await env.page.onShow()
     expect(env.page.state.payMoneys).toMatch(/^-/)
     await order(env, '余额支付')
@@ -344,14 +361,14 @@ describe('placing the order', () => {
 
   it('a payable of exactly 0.00 is sent', async () => {
     const env = await opened()
-    env.ctx.bus.raise('item', { id: 90, couponPrice: '28.30' })
+    env.ctx.bus.raise('item', couponOf({ id: 90, couponPrice: '28.30' }))
     await env.page.onShow()
     await order(env, '支付宝支付')
     expect(env.sent('/api/order/create')[0]).toMatchObject({ payMoney: '0.00', couponId: '90' })
   })
 
   it.each([
-    { name: 'a refusal', answer: { code: 409, data: null, msg: '库存不足' }, toast: '库存不足' },
+    { name: 'a refusal', answer: refuse(409, '库存不足'), toast: '库存不足' },
     { name: 'no answer', answer: 'no-answer' as const, toast: '网络异常，请稍后再试' },
   ])('$name: its reason, the overlay hidden, the cart untouched, no payment', async ({ answer, toast }) => {
     const cart = JSON.stringify([cartLine('U-apple', 7)])
@@ -377,7 +394,7 @@ describe('cart pruning', () => {
       const env = await opened({
         balance,
         paymentAnswers: [outcome],
-        answers: { '/api/pay/pay': ok({ id: 501, orderId: 31, payType: 'aliPay', payId: 601, result: 's' }) },
+        answers: { '/api/pay/pay': ok(aliPayAnswerOf({ id: 501, orderId: 31, payId: 601, result: 's' })) },
         storage: {
           GOUWUCHE: JSON.stringify([cartLine('U-apple', 7), cartLine('U-other', 9), cartLine('U-pear', 8)]),
         },
@@ -470,7 +487,7 @@ describe('payment of the created order', () => {
 
   it('WeChat Pay and Alipay go back one page, but not from a page already closed', async () => {
     const env = await opened({
-      answers: { '/api/pay/pay': ok({ id: 501, orderId: 31, params: { pay: {} } }) },
+      answers: { '/api/pay/pay': ok(wxPayAnswerOf({ id: 501, payId: 501, orderId: 31 })) },
     })
     env.page.toggleAgreement()
     env.page.submit()

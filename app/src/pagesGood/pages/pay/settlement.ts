@@ -1,12 +1,13 @@
+import { ORDER_TYPE } from '@kavanu/contract/constants'
+import type { ClientBean, ClientData, CouponRecord, FormFieldsOf, PlatConfig } from '@kavanu/contract'
 import { computed, reactive } from 'vue'
 import { readChosenAddress, streetOf, type AddressRecord } from '@/core/address'
 import type { AppContext } from '@/core/context'
 import type { AppEventName, EventHandler } from '@/core/events'
 import { compare, money, mul, sub, sum, toMoneyText } from '@/core/money'
 import { createPayment, NO_ANSWER_TEXT, type PayableRecord, type PaymentOptions } from '@/core/payment'
-import { OrderType, pruneCart, readCart, writeCart, type Amount, type GoodsLine } from '@/core/purchase'
+import { pruneCart, readCart, writeCart, type Amount, type GoodsLine } from '@/core/purchase'
 import { parseJsonParam } from '@/core/query-json'
-import type { ClientBean, CouponItem } from '@/core/records'
 
 export const ADDRESS_SELECT_PAGE = '/pagesMarket/pages/me/address?type=select'
 export const COUPON_LIST_PAGE = '/pagesMarket/pages/coupon/coupon_list'
@@ -54,9 +55,9 @@ export interface SettlementState {
   groupId: string
   /** "0" locks the count steppers. */
   updateCount: string
-  platConfig: Record<string, unknown>
+  platConfig: Partial<PlatConfig>
   clientBean: Partial<ClientBean>
-  clientData: Record<string, unknown>
+  clientData: Partial<ClientData>
   /** The agreement is ticked. */
   checkAll: boolean
   payShow: boolean
@@ -106,7 +107,7 @@ export function settlementAmounts(
 
 /** Settlement: the goods lines, address, coupon and agreement, then the order and its payment. */
 export function createSettlementPage(ctx: AppContext, options: PaymentOptions = {}) {
-  const { QoRequest, QoCache, QoConfig, QoUtil, platform, bus } = ctx
+  const { api, QoCache, QoConfig, QoUtil, platform, bus } = ctx
   const payment = createPayment(ctx, options)
   const state = reactive<SettlementState>({
     goodsList: [],
@@ -117,7 +118,7 @@ export function createSettlementPage(ctx: AppContext, options: PaymentOptions = 
     payMoneys: '0.00',
     couponCount: '暂无',
     address: {},
-    orderType: OrderType.normal,
+    orderType: ORDER_TYPE.normal,
     groupId: '',
     updateCount: '1',
     platConfig: {},
@@ -147,10 +148,10 @@ export function createSettlementPage(ctx: AppContext, options: PaymentOptions = 
   }
 
   /** The chosen coupon; the amounts take it at the next showing, when the coupon list has gone. */
-  function onCoupon(item: CouponItem): void {
+  function onCoupon(item: Pick<CouponRecord, 'id' | 'couponPrice'>): void {
     if (state.order) return
-    state.couponID = (item.id as string | number | undefined) ?? ''
-    state.couponSale = (item.couponPrice as Amount | undefined) ?? 0
+    state.couponID = item.id ?? ''
+    state.couponSale = item.couponPrice ?? 0
   }
 
   function onLoad(query: Record<string, string>, listen: Listen = bus.listen): void {
@@ -158,13 +159,13 @@ export function createSettlementPage(ctx: AppContext, options: PaymentOptions = 
     state.updateCount = query.updateCount ?? '1'
     state.goodsList = parseGoodBeans(query.goodBeans)
     state.cuxiaoMoneys = query.cuxiaoMoneys ?? '0'
-    state.orderType = Number(query.orderType) || OrderType.normal
-    if (state.orderType !== OrderType.normal) state.groupId = query.groupId ?? ''
+    state.orderType = Number(query.orderType) || ORDER_TYPE.normal
+    if (state.orderType !== ORDER_TYPE.normal) state.groupId = query.groupId ?? ''
   }
 
   /** Every showing: configuration, client, address, amounts, then the counters. */
   function onShow(): Promise<void> {
-    state.platConfig = QoCache.getJson<Record<string, unknown>>(QoConfig.PLAT_CONFIG) ?? {}
+    state.platConfig = QoCache.getJson<PlatConfig>(QoConfig.PLAT_CONFIG) ?? {}
     state.clientBean = QoCache.getJson<ClientBean>(QoConfig.USER_INFO) ?? {}
     const address = readChosenAddress(QoCache)
     if (address) state.address = address
@@ -176,12 +177,7 @@ export function createSettlementPage(ctx: AppContext, options: PaymentOptions = 
     const mine = ++countersCall
     let answer
     try {
-      answer = (
-        await QoRequest.httpRequest<Record<string, unknown>>(
-          { url: '/api/clientData/getDataById', method: 'post' },
-          { clientId: QoCache.get(QoConfig.TOKEN) ?? '' },
-        )
-      ).data
+      answer = await api.call('/api/clientData/getDataById', { clientId: QoCache.get(QoConfig.TOKEN) ?? '' })
     } catch {
       return
     }
@@ -239,7 +235,7 @@ export function createSettlementPage(ctx: AppContext, options: PaymentOptions = 
   }
 
   /** The order record as the server takes it. */
-  function orderRecord(): Record<string, unknown> {
+  function orderRecord(): FormFieldsOf<'/api/order/create'> {
     const { address, clientBean } = state
     const shareUserId = QoCache.get(QoConfig.SHARE_USER_ID)
     return {
@@ -251,7 +247,7 @@ export function createSettlementPage(ctx: AppContext, options: PaymentOptions = 
       orderUserId: QoCache.get(QoConfig.TOKEN) ?? '',
       orderType: state.orderType,
       couponId: state.couponID,
-      groupId: state.orderType === OrderType.normal ? '' : state.groupId,
+      groupId: state.orderType === ORDER_TYPE.normal ? '' : state.groupId,
       shareUserId: shareUserId ?? '',
       address: inStore.value ? IN_STORE_ADDRESS : addressText.value,
       username: (inStore.value ? clientBean.nickName : address.name) ?? '',
@@ -268,12 +264,7 @@ export function createSettlementPage(ctx: AppContext, options: PaymentOptions = 
     state.loadModal = true
     let answer
     try {
-      answer = (
-        await QoRequest.httpRequest<PayableRecord | null>(
-          { url: '/api/order/create', method: 'post' },
-          orderRecord(),
-        )
-      ).data
+      answer = await api.call('/api/order/create', orderRecord())
     } catch {
       state.loadModal = false
       return QoUtil.toast(NO_ANSWER_TEXT)

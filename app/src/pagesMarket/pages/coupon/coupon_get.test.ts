@@ -1,14 +1,14 @@
+import type { WaitingCoupon } from '@kavanu/contract'
+import { couponOf, ok, refuse, waitingCouponOf } from '@/platform/fake/fixtures'
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { canClaim, type CouponRecord } from '@/components/coupon-card'
+import { canClaim } from '@/components/coupon-card'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
 import { createCouponGetPage } from './coupon_get'
 
-const ok = (data: unknown, msg = '') => ({ code: 200, data, msg })
-
-function waiting(id: number, limitNum = 1, limitCount = 0): CouponRecord {
-  return {
+function waiting(id: number, limitNum = 1, limitCount = 0): WaitingCoupon {
+  return waitingCouponOf({
     id,
     title: `券${id}`,
     couponPrice: '5.00',
@@ -18,10 +18,10 @@ function waiting(id: number, limitNum = 1, limitCount = 0): CouponRecord {
     endTime: '2024-03-31 23:59:59',
     limitNum,
     limitCount,
-  }
+  })
 }
 
-function setup(list: FakeAnswer, claim?: FakeAnswer) {
+function setup(list: FakeAnswer<'/api/coupon/getWaitList'>, claim?: FakeAnswer<'/api/coupon/addCoupon'>) {
   const fake = createFakePlatform({
     storage: { TOKEN: 42 },
     answers: { '/api/coupon/getWaitList': list, ...(claim ? { '/api/coupon/addCoupon': claim } : {}) },
@@ -54,8 +54,8 @@ describe('claim centre', () => {
   })
 
   it.each([
-    { name: 'a success', answer: ok(null, '领取成功'), toast: '领取成功' },
-    { name: 'a refusal', answer: { code: 409, data: null, msg: '已达领取上限' }, toast: '已达领取上限' },
+    { name: 'a success', answer: ok(couponOf({ couponId: 1 }), '领取成功'), toast: '领取成功' },
+    { name: 'a refusal', answer: refuse(409, '已达领取上限'), toast: '已达领取上限' },
     { name: 'no answer', answer: 'no-answer' as const, toast: '领券失败' },
   ])(
     'claiming with $name: the button greys at once, the indicator goes, "$toast" for 2000 ms',
@@ -77,7 +77,7 @@ describe('claim centre', () => {
   )
 
   it('a coupon that may be claimed twice stays claimable after the first claim', async () => {
-    const { centre } = setup(ok([]), ok(null, '领取成功'))
+    const { centre } = setup(ok([]), ok(couponOf({ couponId: 1 }), '领取成功'))
     const card = waiting(7, 2, 0)
     await centre.claim(card)
     expect(canClaim(card)).toBe(true)

@@ -1,4 +1,4 @@
-import type { CouponRecord } from '@/components/coupon-card'
+import type { WaitingCoupon } from '@kavanu/contract'
 import type { AppContext } from '@/core/context'
 import { createScrollList } from '@/core/paged-list'
 
@@ -9,15 +9,10 @@ const CLAIM_TOAST_DURATION = 2000
  * the card counts the claim at once, so its button turns grey without waiting for the answer.
  */
 export function createCouponGetPage(ctx: AppContext) {
-  const { QoRequest, QoCache, QoConfig, QoUtil, platform } = ctx
-  const list = createScrollList<CouponRecord>({
-    fetchPage: async (pageNo, pageSize) =>
-      (
-        await QoRequest.httpRequest<CouponRecord[]>(
-          { url: '/api/coupon/getWaitList', method: 'post' },
-          { clientId: QoCache.get(QoConfig.TOKEN), pageNo, pageSize },
-        )
-      ).data,
+  const { api, QoCache, QoConfig, QoUtil, platform } = ctx
+  const list = createScrollList<WaitingCoupon>({
+    fetchPage: (pageNo, pageSize) =>
+      api.call('/api/coupon/getWaitList', { clientId: QoCache.get(QoConfig.TOKEN), pageNo, pageSize }),
     toast: (text, duration) => QoUtil.toast(text, duration),
   })
 
@@ -26,16 +21,16 @@ export function createCouponGetPage(ctx: AppContext) {
   }
 
   /** "立即领取". */
-  async function claim(coupon: CouponRecord): Promise<void> {
+  async function claim(coupon: WaitingCoupon): Promise<void> {
     coupon.limitCount = (Number(coupon.limitCount) || 0) + 1
     platform.ui.showLoading('正在领取优惠券')
     let message: string
     try {
-      const { data } = await QoRequest.httpRequest(
-        { url: '/api/coupon/addCoupon', method: 'post' },
-        { clientId: QoCache.get(QoConfig.TOKEN), couponId: coupon.id },
-      )
-      message = data.msg
+      const answer = await api.call('/api/coupon/addCoupon', {
+        clientId: QoCache.get(QoConfig.TOKEN),
+        couponId: coupon.id,
+      })
+      message = answer.msg
     } catch {
       message = '领券失败'
     }

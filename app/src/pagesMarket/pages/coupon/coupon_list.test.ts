@@ -1,14 +1,12 @@
+import type { CouponRecord } from '@kavanu/contract'
+import { couponOf, ok, refuse } from '@/platform/fake/fixtures'
 import { describe, expect, it } from 'vitest'
-import type { CouponRecord } from '@/components/coupon-card'
 import { createAppContext } from '@/core/context'
-import type { CouponItem } from '@/core/records'
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
 import { createCouponListPage, meetsThreshold } from './coupon_list'
 
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
-
-function coupon(id: number, couponThresholdPrice: CouponRecord['couponThresholdPrice'] = 0): CouponRecord {
-  return {
+function coupon(id: number, couponThresholdPrice = '0.00'): CouponRecord {
+  return couponOf({
     id,
     title: `券${id}`,
     couponPrice: '5.00',
@@ -16,16 +14,16 @@ function coupon(id: number, couponThresholdPrice: CouponRecord['couponThresholdP
     useScope: 'ALL',
     startTime: '2024-03-01 00:00:00',
     endTime: '2024-03-31 23:59:59',
-  }
+  })
 }
 
 const page = (from: number, size: number) => Array.from({ length: size }, (_, i) => coupon(from + i))
 
-function setup(answer: FakeAnswer) {
+function setup(answer: FakeAnswer<'/api/coupon/getList'>) {
   const fake = createFakePlatform({ storage: { TOKEN: 42 }, answers: { '/api/coupon/getList': answer } })
   const ctx = createAppContext(fake, { host: 'http://api.test' })
   const coupons = createCouponListPage(ctx)
-  const items: CouponItem[] = []
+  const items: CouponRecord[] = []
   ctx.bus.listen('item', (item) => void items.push(item))
   const sent = () => fake.requests.map((r) => r.body)
   return { fake, coupons, items, sent }
@@ -66,10 +64,10 @@ describe('coupon list', () => {
   })
 
   it.each([
-    { threshold: 0, handedBack: true },
+    { threshold: '0', handedBack: true },
     { threshold: '28.30', handedBack: true },
     { threshold: '28.3', handedBack: true },
-    { threshold: null, handedBack: true },
+    { threshold: '0.00', handedBack: true },
     { threshold: '30', handedBack: false },
     { threshold: '28.31', handedBack: false },
   ])(
@@ -100,7 +98,7 @@ describe('coupon list', () => {
   })
 
   it.each([
-    { name: 'an error answer', answer: { code: 500, data: null, msg: 'x' }, status: 'nomore' },
+    { name: 'an error answer', answer: refuse(500, 'x'), status: 'nomore' },
     { name: 'no answer', answer: 'no-answer' as const, status: 'loadmore' },
   ])('$name leaves the load state "$status"', async ({ answer, status }) => {
     const { coupons } = setup(answer)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { CouponRecord } from '@/components/coupon-card'
+import type { CouponRecord } from '@kavanu/contract'
+import { COUPON_STATE } from '@kavanu/contract/constants'
 import type { AppContext } from '@/core/context'
 import { compare } from '@/core/money'
 import { createScrollList } from '@/core/paged-list'
@@ -8,10 +9,10 @@ export const GOODS_TAB = '/pages/index/search'
 
 /** The coupon states, one tab each. */
 export const COUPON_TABS = [
-  { state: 0, label: '未使用' },
-  { state: 1, label: '已使用' },
-  { state: 2, label: '已过期' },
-  { state: 3, label: '已作废' },
+  { state: COUPON_STATE.unused, label: '未使用' },
+  { state: COUPON_STATE.used, label: '已使用' },
+  { state: COUPON_STATE.expired, label: '已过期' },
+  { state: COUPON_STATE.void, label: '已作废' },
 ] as const
 
 export interface CouponListState {
@@ -33,16 +34,16 @@ export function meetsThreshold(coupon: Pick<CouponRecord, 'couponThresholdPrice'
 
 /** The customer's coupons by state; in order mode, the choice of one coupon for the order below. */
 export function createCouponListPage(ctx: AppContext) {
-  const { QoRequest, QoCache, QoConfig, QoUtil, platform, bus } = ctx
+  const { api, QoCache, QoConfig, QoUtil, platform, bus } = ctx
   const state = reactive<CouponListState>({ TabCur: 0, order: 0, amount: '0' })
   const list = createScrollList<CouponRecord>({
-    fetchPage: async (pageNo, pageSize) =>
-      (
-        await QoRequest.httpRequest<CouponRecord[]>(
-          { url: '/api/coupon/getList', method: 'post' },
-          { state: state.TabCur, pageNo, pageSize, clientId: QoCache.get(QoConfig.TOKEN) },
-        )
-      ).data,
+    fetchPage: (pageNo, pageSize) =>
+      api.call('/api/coupon/getList', {
+        state: state.TabCur,
+        pageNo,
+        pageSize,
+        clientId: QoCache.get(QoConfig.TOKEN),
+      }),
     toast: (text, duration) => QoUtil.toast(text, duration),
   })
 

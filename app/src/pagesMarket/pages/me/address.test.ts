@@ -1,3 +1,4 @@
+import { ok, refuse } from '@/platform/fake/fixtures'
 import { describe, expect, it } from 'vitest'
 import { parseTarget } from '@/core/page-target'
 import type { AddressRecord } from '@/core/address'
@@ -5,7 +6,6 @@ import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswer, type FakeScript } from '@/platform/fake'
 import { createAddressPage } from './address'
 
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
 const HOME: AddressRecord = {
   id: 1,
   name: '张三',
@@ -23,7 +23,11 @@ const WORK: AddressRecord = {
   state: 2,
 }
 
-function setup(list: FakeAnswer, script: FakeScript = {}, query: Record<string, string> = {}) {
+function setup(
+  list: FakeAnswer<'/api/clientAdd/getList'>,
+  script: FakeScript = {},
+  query: Record<string, string> = {},
+) {
   const fake = createFakePlatform({
     ...script,
     storage: { TOKEN: 42, ...script.storage },
@@ -59,7 +63,7 @@ describe('address list', () => {
   })
 
   it.each([
-    { name: 'an error answer', answer: { code: 500, data: null, msg: 'x' } },
+    { name: 'an error answer', answer: refuse(500, 'x') },
     { name: 'no answer', answer: 'no-answer' as const },
   ])('$name leaves the list and the cache as they were', async ({ answer }) => {
     const { book, fake, cached } = setup(ok([HOME, WORK]), { storage: { ADDRESS: '{"id":9}' } })

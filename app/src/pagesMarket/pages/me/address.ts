@@ -20,7 +20,7 @@ export interface AddressListState {
 
 /** The address book: the customer's addresses, and in choosing mode the pick of one for the page below. */
 export function createAddressPage(ctx: AppContext) {
-  const { QoRequest, QoCache, QoConfig, platform } = ctx
+  const { api, QoCache, QoConfig, platform } = ctx
   const state = reactive<AddressListState>({ select: false, addressBeans: [], loaded: false })
 
   function onLoad(query: Record<string, string>): void {
@@ -47,12 +47,7 @@ export function createAddressPage(ctx: AppContext) {
   async function onShow(): Promise<void> {
     let answer
     try {
-      answer = (
-        await QoRequest.httpRequest<AddressRecord[]>(
-          { url: '/api/clientAdd/getList', method: 'post' },
-          { clientId: QoCache.get(QoConfig.TOKEN) },
-        )
-      ).data
+      answer = await api.call('/api/clientAdd/getList', { clientId: QoCache.get(QoConfig.TOKEN) })
     } catch {
       return
     } finally {

@@ -1,3 +1,4 @@
+import { addressOf, ok, refuse } from '@/platform/fake/fixtures'
 import { describe, expect, it } from 'vitest'
 import type { AddressRecord } from '@/core/address'
 import { createAppContext } from '@/core/context'
@@ -5,7 +6,6 @@ import { createFakePlatform, type FakeScript } from '@/platform/fake'
 import { createAddressEditPage } from './address_edit'
 import { codeForNames, loadAreaList, pickerDepth, type AreaList } from './region'
 
-const ok = (data: unknown = null) => ({ code: 200, data, msg: '' })
 const SEEDED = { addressType: '1', addressStreet: '1', addressParticle: '3' }
 const RECORD: AddressRecord = {
   id: 5,
@@ -233,7 +233,7 @@ describe('saving', () => {
     const { form, fake, titles } = setup(
       SEEDED,
       { type: 'add' },
-      { answers: { '/api/clientAdd/update': ok() } },
+      { answers: { '/api/clientAdd/update': ok(addressOf({ id: 12 })) } },
     )
     fill(form)
     await form.save()
@@ -257,7 +257,9 @@ describe('saving', () => {
   })
 
   it('an edited record keeps its id and default state', async () => {
-    const { form, fake } = setup(SEEDED, editQuery(RECORD), { answers: { '/api/clientAdd/update': ok() } })
+    const { form, fake } = setup(SEEDED, editQuery(RECORD), {
+      answers: { '/api/clientAdd/update': ok(addressOf({ id: 12 })) },
+    })
     await form.save()
     expect(fake.requests[0]!.body).toMatchObject({ id: '5', state: '2', address: '广东省,深圳市,南山区' })
   })
@@ -267,7 +269,7 @@ describe('saving', () => {
       { ...SEEDED, addressType: '0' },
       { type: 'add' },
       {
-        answers: { '/api/clientAdd/update': ok() },
+        answers: { '/api/clientAdd/update': ok(addressOf({ id: 12 })) },
       },
     )
     form.state.addressBean.street = '学生公寓3栋'
@@ -278,7 +280,7 @@ describe('saving', () => {
   it.each([
     {
       name: 'an error answer',
-      answer: { code: 400, data: null, msg: '手机号码格式不正确' },
+      answer: refuse(400, '手机号码格式不正确'),
       toast: '手机号码格式不正确',
       duration: undefined,
     },
@@ -296,7 +298,7 @@ describe('saving', () => {
 describe('deleting', () => {
   it('confirmed: sends the id, says so and goes back', async () => {
     const { form, fake, titles } = setup(SEEDED, editQuery(RECORD), {
-      answers: { '/api/clientAdd/delete': ok() },
+      answers: { '/api/clientAdd/delete': ok(null) },
       modalAnswers: [true],
     })
     await form.remove()
@@ -317,7 +319,7 @@ describe('deleting', () => {
 
   it('refused: the message, the form stays', async () => {
     const { form, fake, titles } = setup(SEEDED, editQuery(RECORD), {
-      answers: { '/api/clientAdd/delete': { code: 403, data: null, msg: '无权操作' } },
+      answers: { '/api/clientAdd/delete': refuse(403, '无权操作') },
     })
     await form.remove()
     expect(titles()).toEqual(['无权操作'])

@@ -1,5 +1,6 @@
 import { computed, markRaw, reactive } from 'vue'
-import { DEFAULT_ADDRESS_STATE, isDefaultAddress, streetOf, type AddressRecord } from '@/core/address'
+import { ADDRESS_STATE } from '@kavanu/contract/constants'
+import { isDefaultAddress, streetOf, type AddressRecord } from '@/core/address'
 import type { AppContext } from '@/core/context'
 import {
   codeForNames,
@@ -65,7 +66,7 @@ function text(value: unknown): string {
  * the street row when `addressStreet` is "1", the picker's depth from `addressParticle`.
  */
 export function createAddressEditPage(ctx: AppContext, options: AddressEditOptions = {}) {
-  const { QoRequest, QoCache, QoConfig, QoUtil, platform } = ctx
+  const { api, QoCache, QoConfig, QoUtil, platform } = ctx
   const loadAreas = options.loadAreas ?? loadAreaList
   const state = reactive<AddressEditState>({
     addressBean: emptyAddress(),
@@ -111,7 +112,7 @@ export function createAddressEditPage(ctx: AppContext, options: AddressEditOptio
       ...emptyAddress(),
       ...bean,
       street: streetOf(bean),
-      state: isDefaultAddress(bean) ? DEFAULT_ADDRESS_STATE : 1,
+      state: isDefaultAddress(bean) ? ADDRESS_STATE.default : ADDRESS_STATE.ordinary,
     }
     const names = text(bean.address)
       .split(',')
@@ -151,11 +152,12 @@ export function createAddressEditPage(ctx: AppContext, options: AddressEditOptio
     state.addressShow = false
   }
 
-  async function send(url: string, fields: Record<string, unknown>, success: string): Promise<void> {
+  /** Sends `call` with the overlay shown; back to the list once it succeeded. */
+  async function send(call: () => Promise<{ code: number; msg: string }>, success: string): Promise<void> {
     state.loadModal = true
     let answer
     try {
-      answer = (await QoRequest.httpRequest({ url, method: 'post' }, fields)).data
+      answer = await call()
     } catch {
       state.loadModal = false
       return QoUtil.toast(NO_ANSWER_TEXT, NO_ANSWER_DURATION)
@@ -172,16 +174,16 @@ export function createAddressEditPage(ctx: AppContext, options: AddressEditOptio
     if (regionShown.value && state.address === '') return QoUtil.toast('请选择省市区')
     if (streetRequired.value && text(bean.street).trim() === '') return QoUtil.toast('请输入详细地址')
     return send(
-      '/api/clientAdd/update',
-      {
-        clientId: QoCache.get(QoConfig.TOKEN),
-        name: bean.name,
-        mobile: bean.mobile,
-        address: regionShown.value ? bean.address : '',
-        street: text(bean.street),
-        id: bean.id,
-        state: bean.state,
-      },
+      () =>
+        api.call('/api/clientAdd/update', {
+          clientId: QoCache.get(QoConfig.TOKEN),
+          name: bean.name,
+          mobile: bean.mobile,
+          address: regionShown.value ? bean.address : '',
+          street: text(bean.street),
+          id: bean.id,
+          state: bean.state,
+        }),
       '更新信息成功',
     )
   }
@@ -197,7 +199,7 @@ export function createAddressEditPage(ctx: AppContext, options: AddressEditOptio
     })
     state.delShow = false
     if (!confirmed) return
-    return send('/api/clientAdd/delete', { id: state.addressBean.id }, '删除信息成功')
+    return send(() => api.call('/api/clientAdd/delete', { id: state.addressBean.id }), '删除信息成功')
   }
 
   return {

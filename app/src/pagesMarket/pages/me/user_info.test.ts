@@ -1,12 +1,12 @@
+import { clientBeanOf, ok, refuse } from '@/platform/fake/fixtures'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/core/context'
-import type { ClientBean } from '@/core/records'
+import type { ClientBean } from '@kavanu/contract'
 import { createFakePlatform, fakeImage, type FakeScript } from '@/platform/fake'
 import { createPermissionManager, PERMISSIONS_KEY } from '@/utils/permission-manager'
 import { AVATAR_MAX_BYTES, createUserInfoPage, DELETION_REQUEST_PATH } from './user_info'
 
-const ok = (data: unknown) => ({ code: 200, data, msg: '' })
-const CLIENT = {
+const CLIENT = clientBeanOf({
   clientId: 42,
   openId: 'o-42',
   nickName: '小王',
@@ -14,7 +14,7 @@ const CLIENT = {
   mobile: '13800000000',
   sex: 1,
   type: 1,
-}
+})
 const SIGNED_IN = { LOGIN_STATUS: true, TOKEN: 42, USER_INFO: JSON.stringify(CLIENT), AUTH_TOKEN: 't' }
 // The album worked before, so the avatar tests skip the explanation.
 const ALBUM_OK = { [PERMISSIONS_KEY]: '{"album":true}' }
@@ -76,7 +76,12 @@ describe('avatar', () => {
   ])('a picture of $name ($size bytes)', async ({ size, accepted }) => {
     const { page, fake, raised, titles, cached } = setup({
       imageAnswers: [[fakeImage(size, 'a.jpg'), fakeImage(10, 'b.jpg')]],
-      answers: { '/api/client/updatePhoto': { code: 200, fileName: '/profile/upload/2024/a.jpg' } },
+      answers: {
+        '/api/client/updatePhoto': {
+          ...ok({ ...CLIENT, photo: '/profile/upload/2024/a.jpg' }),
+          fileName: '/profile/upload/2024/a.jpg',
+        },
+      },
     })
     await page.chooseAvatar()
     expect(fake.imagePicks).toEqual([
@@ -101,8 +106,7 @@ describe('avatar', () => {
 
   it.each([
     { name: 'no answer', answer: 'no-answer' as const, toasts: ['头像上传失败，请稍后再试'] },
-    { name: 'an answer without fileName', answer: { code: 200 }, toasts: [] },
-    { name: 'a refusal', answer: { code: 400, msg: '只能上传图片' }, toasts: ['只能上传图片'] },
+    { name: 'a refusal', answer: refuse(400, '只能上传图片'), toasts: ['只能上传图片'] },
   ])('$name stores nothing and keeps the chosen picture on the page', async ({ answer, toasts }) => {
     const { page, raised, titles, cached } = setup({
       imageAnswers: [[fakeImage(100)]],
@@ -166,7 +170,7 @@ describe('update', () => {
   it.each([
     {
       name: 'a refusal',
-      answer: { code: 400, data: null, msg: '手机号已被使用' },
+      answer: refuse(400, '手机号已被使用'),
       toast: { title: '手机号已被使用' },
     },
     { name: 'no answer', answer: 'no-answer' as const, toast: { duration: 1200 } },
@@ -186,7 +190,7 @@ describe('deletion request and sign-out', () => {
     { name: 'confirmed', answer: ok(null), toast: '账号已申请注销，请等待审核结果' },
     {
       name: 'refused',
-      answer: { code: 409, data: null, msg: '已提交过注销申请' },
+      answer: refuse(409, '已提交过注销申请'),
       toast: '已提交过注销申请',
     },
     { name: 'not answered', answer: 'no-answer' as const, toast: '网络异常，请稍后再试' },

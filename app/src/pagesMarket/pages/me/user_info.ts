@@ -1,7 +1,7 @@
+import type { ClientBean } from '@kavanu/contract'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { photoFormat } from '@/core/file-path'
-import type { ClientBean } from '@/core/records'
 import { isMobile } from '@/core/validate'
 import { permissionManagerFor, type PermissionManager } from '@/utils/permission-manager'
 
@@ -17,13 +17,8 @@ export const DELETION_REQUEST_PATH = '/api/client/applyDelete'
 const NO_ANSWER_TEXT = '网络异常，请稍后再试'
 const NO_ANSWER_DURATION = 1200
 
-export interface UserBean extends ClientBean {
-  nickName: string
-  photo: string
-  mobile: string
-  sex: 0 | 1
-  type: 0 | 1
-}
+/** The client record as the profile edits it; `clientId` is blank until a cached record is read. */
+export type UserBean = Omit<ClientBean, 'clientId'> & { clientId: ClientBean['clientId'] | '' }
 
 export interface UserInfoState {
   userBean: UserBean
@@ -43,7 +38,7 @@ export interface UserInfoOptions {
 
 /** The profile: shows the cached client record, changes avatar and details, signs out. */
 export function createUserInfoPage(ctx: AppContext, options: UserInfoOptions = {}) {
-  const { QoRequest, QoCache, QoConfig, QoUtil, platform, bus } = ctx
+  const { api, QoRequest, QoCache, QoConfig, QoUtil, platform, bus } = ctx
   const permissions = options.permissions ?? permissionManagerFor(platform)
   const state = reactive<UserInfoState>({ userBean: emptyUser(), userPhoto: '', addressStr: '' })
 
@@ -84,7 +79,7 @@ export function createUserInfoPage(ctx: AppContext, options: UserInfoOptions = {
     state.userPhoto = image.path
     let answer
     try {
-      answer = await QoRequest.uploadFile('/api/client/updatePhoto', image.file)
+      answer = await api.upload('/api/client/updatePhoto', image.file)
     } catch {
       // Nothing is stored; the chosen picture stays on the page until it is left.
       return QoUtil.toast('头像上传失败，请稍后再试')
@@ -93,10 +88,11 @@ export function createUserInfoPage(ctx: AppContext, options: UserInfoOptions = {
       if (answer.msg) QoUtil.toast(answer.msg)
       return
     }
-    const record: ClientBean = {
+    // Signed in, the cached record is there; the page's own copy stands in only for a lost cache.
+    const record = {
       ...(cachedClient() ?? state.userBean),
       photo: QoRequest.baseUrl + answer.fileName,
-    }
+    } as ClientBean
     QoCache.set(QoConfig.USER_INFO, record)
     QoUtil.toast('头像更新成功', 800)
     bus.raise('updateClient', record)
@@ -120,12 +116,7 @@ export function createUserInfoPage(ctx: AppContext, options: UserInfoOptions = {
     if (!mobile || !isMobile(mobile)) return QoUtil.toast('请输入正确手机号')
     let answer
     try {
-      answer = (
-        await QoRequest.httpRequest<ClientBean>(
-          { url: '/api/client/updateClient', method: 'post' },
-          { clientId, nickName, sex, mobile },
-        )
-      ).data
+      answer = await api.call('/api/client/updateClient', { clientId, nickName, sex, mobile })
     } catch {
       return QoUtil.toast(NO_ANSWER_TEXT, NO_ANSWER_DURATION)
     }
@@ -144,12 +135,7 @@ export function createUserInfoPage(ctx: AppContext, options: UserInfoOptions = {
     platform.ui.showLoading('正在注销用户')
     let answer
     try {
-      answer = (
-        await QoRequest.httpRequest(
-          { url: DELETION_REQUEST_PATH, method: 'post' },
-          { clientId: QoCache.get(QoConfig.TOKEN) },
-        )
-      ).data
+      answer = await api.call(DELETION_REQUEST_PATH, { clientId: QoCache.get(QoConfig.TOKEN) })
     } catch {
       platform.ui.hideLoading()
       return QoUtil.toast(NO_ANSWER_TEXT, NO_ANSWER_DURATION)
@@ -162,7 +148,7 @@ export function createUserInfoPage(ctx: AppContext, options: UserInfoOptions = {
   async function signOut(): Promise<void> {
     // The server ends the session too. The request takes the token with it when it is sent, so the
     // storage can be cleared at once; the customer is signed out on this device whatever it answers.
-    QoRequest.httpRequest({ url: '/api/client/logout', method: 'post' }).catch(() => undefined)
+    api.call('/api/client/logout').catch(() => undefined)
     try {
       platform.storage.clear()
     } catch (error) {

@@ -1,25 +1,50 @@
+import {
+  aliPayAnswerOf,
+  clientBeanOf,
+  ok,
+  payRecordOf,
+  rechargeRecordOf,
+  rechargeTierOf,
+  refuse,
+} from '@/platform/fake/fixtures'
 import { describe, expect, it } from 'vitest'
 import { createAppContext } from '@/core/context'
-import type { ClientBean } from '@/core/records'
-import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
-import { createRechargePage, updateMoneyOf, type RechargeTier } from './index'
+import type { ClientBean } from '@kavanu/contract'
+import { createFakePlatform, type FakeAnswers } from '@/platform/fake'
+import { createRechargePage, updateMoneyOf } from './index'
 
-const ok = (data: unknown, msg = '') => ({ code: 200, data, msg })
-const TIERS: RechargeTier[] = [
-  { money: 100, sendMoney: 20 },
-  { money: '50', sendMoney: 0 },
+const TIERS = [
+  rechargeTierOf({ id: 1, money: '100.00', sendMoney: '20.00' }),
+  rechargeTierOf({ id: 2, money: '50.00', sendMoney: '0.00' }),
 ]
-const RECORD = { id: 9, orderNum: 'R9', payMoney: '100.00' }
-const MEMBER: ClientBean = { clientId: 42, type: 0 }
+const RECORD = rechargeRecordOf({
+  id: 9,
+  orderNum: 'R9',
+  payMoney: '100.00',
+  sendMoney: '20.00',
+  updateMoney: '120.00',
+})
+const MEMBER = clientBeanOf({ clientId: 42, type: 0 })
 
-function setup(client: ClientBean = MEMBER, answers: Record<string, FakeAnswer> = {}) {
+function setup(client: ClientBean = MEMBER, answers: FakeAnswers = {}) {
   const fake = createFakePlatform({
     storage: { TOKEN: 42, OPENID: 'o-42', USER_INFO: JSON.stringify(client) },
     answers: {
       '/api/recharge/getList': ok(TIERS),
       '/api/rechargeRecord/add': ok(RECORD),
-      '/api/pay/pay': ok({ payType: 'alipay', payId: 601, result: 'signed' }),
-      '/api/pay/updateRecord': ok(null),
+      '/api/pay/pay': ok(
+        aliPayAnswerOf({
+          id: 601,
+          payId: 601,
+          orderId: 9,
+          orderNum: 'R9',
+          busType: 'recharge',
+          payMoney: '100.00',
+        }),
+      ),
+      '/api/pay/updateRecord': ok(
+        payRecordOf({ id: 601, orderId: 9, busType: 'recharge', payType: 'aliPay' }),
+      ),
       ...answers,
     },
   })
@@ -31,8 +56,8 @@ function setup(client: ClientBean = MEMBER, answers: Record<string, FakeAnswer> 
 
 describe('recharge', () => {
   it.each([
-    { money: 100, sendMoney: 20, updateMoney: '120.00' },
-    { money: '50', sendMoney: 0, updateMoney: '50.00' },
+    { money: '100', sendMoney: '20', updateMoney: '120.00' },
+    { money: '50.00', sendMoney: '0.00', updateMoney: '50.00' },
     { money: '0.1', sendMoney: '0.2', updateMoney: '0.30' },
     { money: '99.99', sendMoney: '0.015', updateMoney: '100.01' },
   ])('a tier of $money + $sendMoney credits $updateMoney', ({ money, sendMoney, updateMoney }) => {
@@ -57,7 +82,7 @@ describe('recharge', () => {
     await page.onLoad()
     await page.recharge(TIERS[0]!)
     expect(sent('/api/rechargeRecord/add')).toEqual([
-      { payMoney: '100', updateMoney: '120.00', clientId: '42' },
+      { payMoney: '100.00', updateMoney: '120.00', clientId: '42' },
     ])
     expect(sent('/api/pay/pay')).toEqual([
       expect.objectContaining({
@@ -76,7 +101,7 @@ describe('recharge', () => {
   })
 
   it('a store account sees the tiers but cannot recharge', async () => {
-    const { page, fake, titles } = setup({ clientId: 42, type: 1 })
+    const { page, fake, titles } = setup(clientBeanOf({ clientId: 42, type: 1 }))
     await page.onLoad()
     await page.recharge(TIERS[0]!)
     expect(page.state.rechargeList).toHaveLength(2)
@@ -85,7 +110,7 @@ describe('recharge', () => {
   })
 
   it.each([
-    { name: 'a refusal', answer: { code: 400, data: null, msg: '充值档位不存在' }, toast: '充值档位不存在' },
+    { name: 'a refusal', answer: refuse(400, '充值档位不存在'), toast: '充值档位不存在' },
     { name: 'no answer', answer: 'no-answer' as const, toast: '网络异常，请稍后再试' },
   ])('$name of the record: overlay hidden, its reason, no payment', async ({ answer, toast }) => {
     const { page, titles, sent } = setup(MEMBER, { '/api/rechargeRecord/add': answer })
@@ -98,7 +123,7 @@ describe('recharge', () => {
 
   it('a payment record opened for another channel goes no further', async () => {
     const { page, titles, fake } = setup(MEMBER, {
-      '/api/pay/pay': ok({ payType: 'wxPay', payId: 1, result: '' }),
+      '/api/pay/pay': ok(aliPayAnswerOf({ payType: 'wxPay', id: 1, payId: 1, orderId: 9, result: '' })),
     })
     await page.onLoad()
     await page.recharge(TIERS[0]!)

@@ -1,18 +1,10 @@
+import type { ClientBean, RechargeTier } from '@kavanu/contract'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { add, toMoneyText } from '@/core/money'
-import { createPayment, NO_ANSWER_TEXT, type PayableRecord, type PaymentOptions } from '@/core/payment'
-import type { Amount } from '@/core/purchase'
-import type { ClientBean } from '@/core/records'
+import { createPayment, NO_ANSWER_TEXT, type PaymentOptions } from '@/core/payment'
 
 export const STORE_ACCOUNT_TEXT = '商家不允许充值'
-
-/** A recharge tier: the amount paid and the bonus credited on top. */
-export interface RechargeTier {
-  money: Amount
-  sendMoney: Amount
-  [field: string]: unknown
-}
 
 export interface RechargeState {
   rechargeList: RechargeTier[]
@@ -29,7 +21,7 @@ export function updateMoneyOf(tier: Pick<RechargeTier, 'money' | 'sendMoney'>): 
 
 /** The balance recharge: the server's tiers; a tap creates a recharge record and pays it by Alipay. */
 export function createRechargePage(ctx: AppContext, options: PaymentOptions = {}) {
-  const { QoRequest, QoCache, QoConfig, QoUtil, platform } = ctx
+  const { api, QoCache, QoConfig, QoUtil, platform } = ctx
   const payment = createPayment(ctx, options)
   const state = reactive<RechargeState>({
     rechargeList: [],
@@ -48,12 +40,7 @@ export function createRechargePage(ctx: AppContext, options: PaymentOptions = {}
   async function getList(): Promise<void> {
     let answer
     try {
-      answer = (
-        await QoRequest.httpRequest<RechargeTier[]>(
-          { url: '/api/recharge/getList', method: 'post' },
-          { state: 1, pageNo: 1, pageSize: 100 },
-        )
-      ).data
+      answer = await api.call('/api/recharge/getList', { state: 1, pageNo: 1, pageSize: 100 })
     } catch {
       return
     }
@@ -66,16 +53,11 @@ export function createRechargePage(ctx: AppContext, options: PaymentOptions = {}
     state.loadModal = true
     let answer
     try {
-      answer = (
-        await QoRequest.httpRequest<PayableRecord | null>(
-          { url: '/api/rechargeRecord/add', method: 'post' },
-          {
-            payMoney: tier.money,
-            updateMoney: updateMoneyOf(tier),
-            clientId: QoCache.get(QoConfig.TOKEN) ?? '',
-          },
-        )
-      ).data
+      answer = await api.call('/api/rechargeRecord/add', {
+        payMoney: tier.money,
+        updateMoney: updateMoneyOf(tier),
+        clientId: QoCache.get(QoConfig.TOKEN) ?? '',
+      })
     } catch {
       state.loadModal = false
       return QoUtil.toast(NO_ANSWER_TEXT)

@@ -1,0 +1,304 @@
+import type {
+  AddressRecord,
+  AgreementBean,
+  BrowseRecord,
+  ClientBean,
+  ClientData,
+  CollectRecord,
+  CouponRecord,
+  GoodBean,
+  GoodCategory,
+  GoodSummary,
+  MediaEntry,
+  MenuEntry,
+  NoticeEntry,
+  OrderRecord,
+  PayAnswer,
+  PayRecord,
+  PlatConfig,
+  RechargeRecord,
+  RechargeTier,
+  SignInBean,
+  WaitingCoupon,
+} from '@kavanu/contract'
+import type { RefusalReply } from './server'
+
+// Records as the server answers them, with believable values; a test overrides the fields it is
+// about. Every builder gives the whole record, so a scripted answer has the shape of a real one.
+
+/** A successful answer carrying `data` (the message left empty unless a test is about it). */
+export const ok = <T>(data: T, msg = '') => ({ code: 200 as const, data, msg })
+
+/** A refusal with its code and message. */
+export const refuse = (code: RefusalReply['code'], msg: string): RefusalReply => ({ code, data: null, msg })
+
+const TIME = '2024-03-01 10:00:00'
+
+export const goodSummaryOf = (fields: Partial<GoodSummary> = {}): GoodSummary => ({
+  id: 1,
+  title: '商品',
+  mainImg: '/profile/upload/good.png',
+  price: null,
+  promotionPrice: '10.00',
+  categoryId: 1,
+  shopId: null,
+  salesCount: 0,
+  stock: 100,
+  ...fields,
+})
+
+export const goodBeanOf = (fields: Partial<GoodBean> = {}): GoodBean => ({
+  ...goodSummaryOf(),
+  imgs: '',
+  content: '',
+  shopName: null,
+  shopMobile: null,
+  isSend: 1,
+  emsFee: null,
+  hot: 0,
+  isNew: 0,
+  ...fields,
+})
+
+export const categoryOf = (fields: Partial<GoodCategory> = {}): GoodCategory => ({
+  id: 1,
+  pid: 0,
+  title: '分类',
+  icon: null,
+  sort: 0,
+  ...fields,
+})
+
+export const mediaEntryOf = (fields: Partial<MediaEntry> = {}): MediaEntry => ({
+  id: 1,
+  type: 'home_lbt',
+  path: '/profile/upload/banner.png',
+  fileType: 'image',
+  jumpState: 0,
+  jumpPath: '',
+  sort: 0,
+  ...fields,
+})
+
+export const noticeOf = (fields: Partial<NoticeEntry> = {}): NoticeEntry => ({
+  id: 1,
+  notice: '公告',
+  ...fields,
+})
+
+export const menuEntryOf = (fields: Partial<MenuEntry> = {}): MenuEntry => ({
+  id: 1,
+  title: '菜单',
+  icon: '/profile/upload/menu.png',
+  path: '/pages/index/index',
+  type: 1,
+  mGroup: 1,
+  sort: 0,
+  state: 1,
+  ...fields,
+})
+
+export const platConfigOf = (fields: Partial<PlatConfig> = {}): PlatConfig => ({
+  version: 1,
+  deliveryType: 'kuaidi',
+  signIntegral: '1#2#3#4#5#6#7',
+  signTask: '5#10#20',
+  addressType: '1',
+  addressStreet: '1',
+  addressParticle: '3',
+  serviceHotline: '4001234567',
+  sandbox: true,
+  ...fields,
+})
+
+export const clientBeanOf = (fields: Partial<ClientBean> = {}): ClientBean => ({
+  clientId: 7,
+  openId: 'open-7',
+  nickName: '小明',
+  photo: '',
+  mobile: '13800138000',
+  sex: 0,
+  type: 0,
+  ...fields,
+})
+
+export const signInBeanOf = (fields: Partial<SignInBean> = {}): SignInBean => ({
+  ...clientBeanOf(),
+  token: 'token-7',
+  ...fields,
+})
+
+export const clientDataOf = (fields: Partial<ClientData> = {}): ClientData => ({
+  balance: '0.00',
+  balanceOut: '0.00',
+  couponCount: 0,
+  integral: 0,
+  shareMember: 0,
+  ...fields,
+})
+
+export const agreementOf = (fields: Partial<AgreementBean> = {}): AgreementBean => ({
+  id: 1,
+  title: '用户服务协议',
+  type: 'yhfwxy',
+  content: '<p>协议</p>',
+  updateTime: '',
+  createTime: TIME,
+  ...fields,
+})
+
+export const orderOf = (fields: Partial<OrderRecord> = {}): OrderRecord => ({
+  id: 1,
+  orderNum: 'D202403011000000001',
+  clientId: 7,
+  orderUserId: 7,
+  orderType: 1,
+  state: 1,
+  orderContent: '[]',
+  orderMoney: '10.00',
+  emsMoney: '0.00',
+  discountMoney: '0.00',
+  payMoney: '10.00',
+  couponId: null,
+  groupId: '',
+  shareUserId: null,
+  username: '小明',
+  mobile: '13800138000',
+  address: '广东省,深圳市,南山区科技园',
+  payType: '',
+  createTime: TIME,
+  payTime: '',
+  endTime: '',
+  invalidTime: '2024-03-01 10:30:00',
+  emsState: 0,
+  emsName: '',
+  emsNo: '',
+  emsTime: '',
+  ...fields,
+})
+
+export const collectOf = (fields: Partial<CollectRecord> = {}): CollectRecord => ({
+  id: 1,
+  type: 1,
+  state: 1,
+  title: '商品',
+  img: '/profile/upload/good.png',
+  goodId: 1,
+  shopId: null,
+  createTime: TIME,
+  ...fields,
+})
+
+export const browseOf = (fields: Partial<BrowseRecord> = {}): BrowseRecord => ({
+  id: 1,
+  goodId: 1,
+  title: '商品',
+  mainImg: '/profile/upload/good.png',
+  createTime: TIME,
+  ...fields,
+})
+
+export const addressOf = (fields: Partial<AddressRecord> = {}): AddressRecord => ({
+  id: 1,
+  name: '小明',
+  mobile: '13800138000',
+  address: '广东省,深圳市,南山区',
+  street: '科技园1号',
+  state: 1,
+  ...fields,
+})
+
+const couponTerms = {
+  title: '满减券',
+  couponPrice: '5.00',
+  couponThresholdPrice: '0.00',
+  useScope: 'ALL' as const,
+  categoryId: null,
+  goodId: null,
+  startTime: '2024-01-01 00:00:00',
+  endTime: '2099-12-31 23:59:59',
+}
+
+export const couponOf = (fields: Partial<CouponRecord> = {}): CouponRecord => ({
+  ...couponTerms,
+  id: 1,
+  couponId: 1,
+  state: 0,
+  useTime: '',
+  createTime: TIME,
+  ...fields,
+})
+
+export const waitingCouponOf = (fields: Partial<WaitingCoupon> = {}): WaitingCoupon => ({
+  ...couponTerms,
+  id: 1,
+  limitNum: 1,
+  limitCount: 0,
+  ...fields,
+})
+
+/** The answer of a WeChat Pay payment request. */
+export const wxPayAnswerOf = (fields: Partial<PayAnswer> = {}): PayAnswer => ({
+  id: 31,
+  payId: 31,
+  orderId: 1,
+  orderNum: 'D202403011000000001',
+  busType: 'good',
+  payType: 'wxPay',
+  payMoney: '10.00',
+  payOutTradeNo: 'wxp_31',
+  result: '',
+  params: {
+    pay: {
+      appId: 'wx-app',
+      nonceStr: 'nonce',
+      prepayId: 'prepay-31',
+      timeStamp: '1709258400',
+      sign: 'sign',
+      packageValue: 'prepay_id=prepay-31',
+      signType: 'RSA',
+      paySign: 'pay-sign',
+    },
+  },
+  ...fields,
+})
+
+/** The answer of an Alipay payment request. */
+export const aliPayAnswerOf = (fields: Partial<PayAnswer> = {}): PayAnswer => ({
+  ...wxPayAnswerOf(),
+  payType: 'aliPay',
+  payOutTradeNo: 'alp_31',
+  result: 'alipay_sdk=signed-order',
+  params: { pay: null },
+  ...fields,
+})
+
+export const payRecordOf = (fields: Partial<PayRecord> = {}): PayRecord => ({
+  id: 31,
+  orderId: 1,
+  busType: 'good',
+  payType: 'wxPay',
+  payMoney: '10.00',
+  state: 1,
+  ...fields,
+})
+
+export const rechargeTierOf = (fields: Partial<RechargeTier> = {}): RechargeTier => ({
+  id: 1,
+  money: '100.00',
+  sendMoney: '10.00',
+  state: 1,
+  ...fields,
+})
+
+export const rechargeRecordOf = (fields: Partial<RechargeRecord> = {}): RechargeRecord => ({
+  id: 1,
+  orderNum: 'R202403011000000001',
+  payMoney: '100.00',
+  sendMoney: '10.00',
+  updateMoney: '110.00',
+  state: 0,
+  createTime: TIME,
+  payTime: '',
+  ...fields,
+})
