@@ -10,6 +10,8 @@ import { countUsableCoupons } from '../coupon/service'
 import { checkMobile } from '../sms/service'
 import { client, clientData, clientDeletionRequest } from './tables'
 
+export { BALANCE_SOURCE, creditBalance, debitBalance, type BalanceSource } from './balance'
+
 /** Upload folder of avatars. */
 export const AVATAR_FOLDER = 'avatar'
 

@@ -77,6 +77,32 @@ export const clientData = pgTable(
   ],
 )
 
+/**
+ * Every change of a client's balance, one row each, naming what caused it: `source` the kind of
+ * record (BALANCE_SOURCE) and `sourceId` its id. `amount` is signed: a credit adds, a debit takes.
+ * A source changes a balance at most once (the unique index), so a credit or debit repeated by a
+ * second confirmation is refused by the database even if a check above it were missed. For every
+ * client the amounts add up to `client_data.balance`; balances that existed before the ledger
+ * start with one `opening` row.
+ */
+export const balanceLedger = pgTable(
+  'balance_ledger',
+  {
+    id: serial('id').primaryKey(),
+    clientId: integer('client_id')
+      .notNull()
+      .references(() => client.id, { onDelete: 'cascade' }),
+    amount: money('amount').notNull(),
+    source: text('source').notNull(),
+    sourceId: integer('source_id').notNull(),
+    createTime: createdAt(),
+  },
+  (t) => [
+    index('balance_ledger_client').on(t.clientId, t.id),
+    uniqueIndex('balance_ledger_source').on(t.source, t.sourceId),
+  ],
+)
+
 /** States of a deletion request. */
 export const DELETION_PENDING = 0
 

@@ -4,10 +4,17 @@ import { prepared } from '../../db/prepared'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import { shop } from '../shop/tables'
-import { good, goodCategory } from './tables'
+import { good, goodCategory, ON_SALE } from './tables'
 
-/** `state` of goods that are on sale. */
-export const ON_SALE = 1
+export { ON_SALE }
+export {
+  countSales,
+  giveBackStock,
+  readGoodsToOrder,
+  takeStock,
+  type GoodsForPricing,
+  type GoodsPieces,
+} from './stock'
 
 /** Most results of one title search. */
 export const SEARCH_LIMIT = 50

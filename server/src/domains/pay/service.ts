@@ -5,8 +5,7 @@ import { nextId, recordNumber } from '../../db/serial'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import { openAt, type PaymentProvider } from '../../providers/pay'
-import { checkPayable } from '../order/lifecycle'
-import { order } from '../order/tables'
+import { checkPayable, findOwnOrder } from '../order/service'
 import { RECHARGE_STATE } from '../recharge/tables'
 import { findRecharge } from '../recharge/service'
 import { PAY_STATE, payRecord } from './tables'
@@ -47,11 +46,7 @@ async function payableTarget(db: Db, clientId: number, fields: PayFields, now: D
       target: { rechargeRecordId: recharge.id },
     }
   }
-  const [row] = await db
-    .select()
-    .from(order)
-    .where(and(eq(order.id, fields.orderId), eq(order.clientId, clientId)))
-  if (!row) throw new AppError('ORDER_NOT_FOUND', undefined, `order ${fields.orderId} of client ${clientId}`)
+  const row = await findOwnOrder(db, clientId, fields.orderId)
   checkPayable(row, now)
   return { payMoney: row.payMoney, orderNum: row.orderNum, target: { orderId: row.id } }
 }
