@@ -1,4 +1,4 @@
-import { sql } from 'drizzle-orm'
+import { sql, type SQL } from 'drizzle-orm'
 import { rowsOf } from '../../db/raw'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
@@ -32,22 +32,46 @@ export async function debitBalance(
   tx: Db,
   clientId: number,
   amount: string,
-  { source, sourceId }: BalanceSource,
+  source: BalanceSource,
 ): Promise<string> {
   const result = await tx.execute(sql`
-    with debited as (
-      update client_data set balance = balance - ${amount}::numeric
-      where client_id = ${clientId} and balance >= ${amount}::numeric
+    with ${debitSql(clientId, sql`${amount}::numeric`, source)}
+    select balance::text as balance from debited`)
+  const [row] = rowsOf<{ balance: string }>(result)
+  if (!row) {
+    throw new AppError('BALANCE_INSUFFICIENT', undefined, `client ${clientId} ${amount} for ${source.source} ${source.sourceId}`)
+  }
+  return row.balance
+}
+
+// The balance covers `amount` (SQL over client_data).
+const coversSql = (amount: SQL) => sql`client_data.balance >= ${amount}`
+
+/**
+ * The WITH entries `debited` (the client's money row, debited by `amount` when its balance covers
+ * it; none otherwise) and `entered` (its ledger row). Run by `debitBalance`, and inside the one
+ * statement of a balance payment (its fast path), after `fundsLockSql`.
+ */
+export function debitSql(clientId: number, amount: SQL, { source, sourceId }: BalanceSource): SQL {
+  return sql`debited as (
+      update client_data set balance = balance - ${amount}
+      where client_id = ${clientId} and ${coversSql(amount)}
       returning client_id, balance
     ), entered as (
       insert into balance_ledger (client_id, amount, source, source_id)
-      select client_id, -${amount}::numeric, ${source}, ${sourceId} from debited
-    )
-    select balance::text as balance from debited`)
-  const [row] = rowsOf<{ balance: string }>(result)
-  if (!row) throw new AppError('BALANCE_INSUFFICIENT', undefined, `client ${clientId} ${amount} for ${source} ${sourceId}`)
-  return row.balance
+      select client_id, -${amount}, ${source}, ${sourceId} from debited
+    )`
 }
+
+/**
+ * The statement that locks the client's money row when its balance covers `amount` (an SQL value
+ * over `from`), answering its `client_id`; none otherwise. A statement that must not change anything
+ * unless the debit will be taken locks with it first.
+ */
+export const fundsLockSql = (clientId: number, amount: SQL, from: SQL): SQL =>
+  sql`select client_data.client_id from client_data, ${from}
+    where client_data.client_id = ${clientId} and ${coversSql(amount)}
+    for update of client_data`
 
 /**
  * Adds `amount` (decimal text, above zero) to the client's balance for `source`, once: answers

@@ -10,7 +10,14 @@ import { countUsableCoupons } from '../coupon/service'
 import { checkMobile } from '../sms/service'
 import { client, clientData, clientDeletionRequest } from './tables'
 
-export { BALANCE_SOURCE, creditBalance, debitBalance, type BalanceSource } from './balance'
+export {
+  BALANCE_SOURCE,
+  creditBalance,
+  debitBalance,
+  debitSql,
+  fundsLockSql,
+  type BalanceSource,
+} from './balance'
 
 /** Upload folder of avatars. */
 export const AVATAR_FOLDER = 'avatar'

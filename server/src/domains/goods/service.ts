@@ -9,9 +9,11 @@ import { good, goodCategory, ON_SALE } from './tables'
 export { ON_SALE }
 export {
   countSales,
+  countSalesWithin,
   giveBackStock,
   readGoodsToOrder,
   takeStock,
+  takeStockWithin,
   type GoodsForPricing,
   type GoodsPieces,
 } from './stock'

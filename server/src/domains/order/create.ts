@@ -7,27 +7,38 @@ import { transaction } from '../../db/transaction'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import { couponTermsOf, redeemCoupon } from '../coupon/service'
-import { takeStock, type GoodsPieces } from '../goods/service'
+import { takeStock, takeStockWithin, type GoodsPieces } from '../goods/service'
 import { priceOrder, type OrderAmounts } from './amounts'
 import { parseOrderContent, type WantedLine } from './content'
 import './kinds'
-import { pricerOf, type CreateFields, type OrderRequest, type PricedOrder } from './pricing'
+import { kindOf, type CreateFields, type OrderKind, type OrderRequest, type PricedOrder } from './pricing'
 import { toOrderRecord, type OrderRow } from './record'
 import { ORDER_STATE, order, orderLine } from './tables'
 
 // Creating an order is one transaction of named steps, the same for every order kind:
 //   read the lines → price them (the kind's pricer) → coupon → compare with the app's amounts →
-//   persist → use the coupon → take stock.
+//   persist (and use the coupon) → take stock.
 // Any refusal on the way rolls all of it back, so stock and coupon are taken exactly when the order
 // exists. The stock is taken last because every buyer of a goods record queues on its row: locked
 // by the last statement before the commit, it is held for one round trip. Locks follow the order of
 // every order move (coupon, then goods in goods id order), so none deadlock.
+//
+// The one-statement way: an order of one goods record without coupon, of a kind priced from the
+// goods records alone (`goodsOnly`), runs the same steps up to the amounts outside a transaction and
+// then persists and takes stock in one autocommit statement made of the same two statements (the
+// take first; the order is written only from the row it took, and the take re-checks the record the
+// lines were priced from). So the hot goods row is locked only while PostgreSQL runs that statement,
+// not for a round trip to this process. It stays with one goods record because one statement locks
+// several rows in no set order, and two such orders could then deadlock. Both ways must answer,
+// write and refuse alike: shapes.test.ts runs every case through both.
 
 /** What order creation needs besides the fields. */
 export interface CreateContext {
   /** Minutes the order waits for payment. */
   invalidMinutes: number
   now?: Date
+  /** False writes every order in a transaction, also those one statement could write (for comparing the two). */
+  oneStatement?: boolean
 }
 
 /** Step 1: the order as asked for; ORDER_CONTENT_INVALID or ORDER_ADDRESS_REQUIRED before anything is read. */
@@ -102,17 +113,18 @@ const referrerSql = (clientId: number, shareUserId: number | undefined): SQL =>
     : sql`(select id from client where id = ${shareUserId})`
 
 /**
- * Step 5: writes the order waiting for payment and its lines in one statement, numbered from its
+ * Step 5: the statement that writes the order waiting for payment and its lines, numbered from its
  * own id (`recordNumber` with no prefix), and answers its row. The order's group is its pricer's,
- * whatever the app sent.
+ * whatever the app sent. With `take` (the statement that takes its stock, answering the row it took
+ * from), that runs first and the order is written only when it took a row.
  */
-async function persist(
-  tx: Db,
+function persistSql(
   { clientId, fields, address, now }: OrderRequest,
   priced: PricedOrder,
   amounts: OrderAmounts,
   invalidMinutes: number,
-): Promise<OrderRow> {
+  take?: SQL,
+): SQL {
   const id = sql`(select id from next_id)`
   const lineRows = sql.join(
     priced.lines.map(
@@ -122,23 +134,35 @@ async function persist(
     sql`, `,
   )
   const invalidTime = new Date(now.getTime() + invalidMinutes * 60_000)
-  const result = await tx.execute(sql`
-    with next_id as (${nextIdSql(order)}), created as (
+  return sql`
+    with ${take ? sql`taken as (${take}), ` : sql``}next_id as (${nextIdSql(order)}), created as (
       insert into "order" (${orderColumns})
       select ${id}, ${recordNumberSql('', id, now)}, ${clientId}, ${fields.orderType},
         ${ORDER_STATE.waitingPayment}, ${fields.orderContent}, ${amounts.orderMoney}, ${amounts.emsMoney},
         ${amounts.discountMoney}, ${amounts.payMoney}, ${fields.couponId ?? null}::int, ${priced.groupId ?? ''},
         ${referrerSql(clientId, fields.shareUserId)}, ${fields.username.trim()}, ${fields.mobile.trim()},
         ${address}, ${now.toISOString()}, ${invalidTime.toISOString()}
+      ${take ? sql`from taken` : sql``}
       returning *
     ), lines as (
       insert into order_line (${lineColumns})
       select created.id, line.* from created, (values ${lineRows}) as line
     )
-    select * from created`)
-  const [raw] = rowsOf<Record<string, unknown>>(result)
-  if (!raw) throw new Error(`order of client ${clientId} was not written`)
-  return decodeRow(order, raw)
+    select * from created`
+}
+
+/** Runs `persistSql` and answers the order's row, or nothing when its `take` took no row. */
+async function persist(db: Db, ...args: Parameters<typeof persistSql>): Promise<OrderRow | undefined> {
+  const [raw] = rowsOf<Record<string, unknown>>(await db.execute(persistSql(...args)))
+  return raw && decodeRow(order, raw)
+}
+
+/** Steps 2 to 4 on `db`: the lines priced by `kind`, the coupon, the amounts checked against the app's. */
+async function priceChecked(db: Db, price: OrderKind['pricer'], request: OrderRequest) {
+  const priced = await price(db, request)
+  const amounts = await applyCoupon(db, request, priced)
+  compareAmounts(request, amounts)
+  return { priced, amounts }
 }
 
 /**
@@ -151,15 +175,24 @@ export async function createOrder(
   db: Db,
   clientId: number,
   fields: CreateFields,
-  { invalidMinutes, now = new Date() }: CreateContext,
+  { invalidMinutes, now = new Date(), oneStatement = true }: CreateContext,
 ): Promise<OrderRecord> {
-  const price = pricerOf(fields.orderType)
+  const kind = kindOf(fields.orderType)
   const request = readLines(clientId, fields, now)
+
+  if (oneStatement && kind.goodsOnly && request.pieces.length === 1 && fields.couponId === undefined) {
+    const { priced, amounts } = await priceChecked(db, kind.pricer, request)
+    const line = request.pieces[0]!
+    const created = await takeStockWithin(db, line, priced.pricedFrom?.get(line.goodId), (take) =>
+      persist(db, request, priced, amounts, invalidMinutes, take),
+    )
+    return toOrderRecord(created)
+  }
+
   return transaction(db, async (tx) => {
-    const priced = await price(tx, request)
-    const amounts = await applyCoupon(tx, request, priced)
-    compareAmounts(request, amounts)
+    const { priced, amounts } = await priceChecked(tx, kind.pricer, request)
     const created = await persist(tx, request, priced, amounts, invalidMinutes)
+    if (!created) throw new Error(`order of client ${clientId} was not written`)
     if (fields.couponId !== undefined) {
       await redeemCoupon(tx, {
         clientId,
@@ -169,8 +202,7 @@ export async function createOrder(
         now,
       })
     }
-    const taken = await takeStock(tx, request.pieces)
-    priced.checkTaken?.(taken)
+    await takeStock(tx, request.pieces, priced.pricedFrom)
     return toOrderRecord(created)
   })
 }

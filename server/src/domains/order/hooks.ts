@@ -50,3 +50,15 @@ export async function runOrderHooks(tx: Db, moment: OrderMoment, order: OrderRow
     await hooks[moment]?.(tx, order)
   }
 }
+
+/**
+ * Which orders have `moment` hooks: `all` when some apply to every kind, else the kinds that have
+ * some. A path that cannot run hooks (one autocommit statement) may move only the other orders.
+ */
+export function hookedKinds(moment: OrderMoment): { all: boolean; kinds: number[] } {
+  const withHook = registered.filter(({ hooks }) => hooks[moment] !== undefined)
+  return {
+    all: withHook.some(({ orderType }) => orderType === undefined),
+    kinds: [...new Set(withHook.flatMap(({ orderType }) => (orderType === undefined ? [] : [orderType])))],
+  }
+}

@@ -5,4 +5,4 @@ import { registerPricer } from './pricing'
 // The order kinds that are open, each with its pricer (and, where a kind needs them, its lifecycle
 // hooks, `registerOrderHooks(hooks, { orderType })`). A promotion opens its kind here; see README.md.
 
-registerPricer(ORDER_TYPE.normal, priceOrdinary)
+registerPricer(ORDER_TYPE.normal, priceOrdinary, { goodsOnly: true })

@@ -1,4 +1,4 @@
-import { and, asc, eq, sql } from 'drizzle-orm'
+import { and, asc, eq, sql, type SQL } from 'drizzle-orm'
 import { decodeRow, rowsOf } from '../../db/raw'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
@@ -41,7 +41,8 @@ export async function lockOrder(tx: Db, orderId: number, clientId: number | null
 
 /**
  * Refuses an order that cannot be paid at `now`: already paid (ORDER_ALREADY_PAID), closed or
- * cancelled (ORDER_NOT_PAYABLE), or past its `invalidTime` (ORDER_EXPIRED).
+ * cancelled (ORDER_NOT_PAYABLE), or past its `invalidTime` (ORDER_EXPIRED). `payableSql` is the same
+ * rule as a condition, for statements that pay an order without reading it first.
  */
 export function checkPayable(row: OrderRow, now: Date): void {
   if (PAID_STATES.includes(row.state)) throw new AppError('ORDER_ALREADY_PAID', undefined, `order ${row.id}`)
@@ -51,6 +52,25 @@ export function checkPayable(row: OrderRow, now: Date): void {
   if (row.invalidTime <= now) throw new AppError('ORDER_EXPIRED', undefined, `order ${row.id}`)
 }
 
+/** Whether an order row can be paid at `now`, as SQL over "order": the condition `checkPayable` refuses the rest of. */
+export const payableSql = (now: Date): SQL =>
+  sql`"order".state = ${ORDER_STATE.waitingPayment} and "order".invalid_time > ${now.toISOString()}`
+
+/**
+ * The statement that marks the unpaid order `orderId` paid through `channel` at `now` (state 2
+ * "待收货"), and only `when` that holds too, answering its row. Run by `markOrderPaid`, and inside
+ * the one statement of a balance payment (its fast path).
+ */
+export function markPaidSql(orderId: number, channel: string, now: Date, when?: SQL): SQL {
+  return sql`update "order" set state = ${ORDER_STATE.waitingReceipt}, pay_time = ${now.toISOString()}, pay_type = ${channel}
+    where id = ${orderId} and state = ${ORDER_STATE.waitingPayment}${when ? sql` and ${when}` : sql``}
+    returning *`
+}
+
+/** The pieces of order `orderId` per goods as an SQL relation of `good_id` and `count`. */
+export const piecesSql = (orderId: number): SQL =>
+  sql`(select good_id, sum(count)::int as count from order_line where order_id = ${orderId} group by good_id)`
+
 /**
  * Marks the locked, unpaid order paid through `channel` at `now` (state 2 "待收货"), runs the
  * `onPaid` hooks and counts the pieces as sold, the transaction's last statements.
@@ -58,14 +78,9 @@ export function checkPayable(row: OrderRow, now: Date): void {
 export async function markOrderPaid(tx: Db, row: OrderRow, channel: string, now: Date): Promise<OrderRow> {
   // One statement marks it paid and reads its pieces, in goods id order.
   const result = await tx.execute(sql`
-    with paid as (
-      update "order" set state = ${ORDER_STATE.waitingReceipt}, pay_time = ${now.toISOString()}, pay_type = ${channel}
-      where id = ${row.id} and state = ${ORDER_STATE.waitingPayment}
-      returning *
-    )
+    with paid as (${markPaidSql(row.id, channel, now)})
     select paid.*, (select coalesce(json_agg(pieces order by "goodId"), '[]')::text
-      from (select good_id as "goodId", sum(count)::int as count from order_line
-        where order_id = ${row.id} group by good_id) as pieces) as pieces
+      from (select good_id as "goodId", count from ${piecesSql(row.id)} as each) as pieces) as pieces
     from paid`)
   const [raw] = rowsOf<Record<string, unknown> & { pieces: string }>(result)
   if (!raw) throw new Error(`order ${row.id} was not locked in state 1 when marked paid`)

@@ -39,30 +39,42 @@ export interface PricedOrder {
   /** The promotion group the order joins; blank for orders of no group. */
   groupId?: string
   /**
-   * Refuses the order (ORDER_AMOUNT_MISMATCH) when the goods records, as they stood when the stock
-   * was taken from them, no longer price the lines as the pricer priced them: the customer agreed
-   * to the amounts priced before. Runs after the stock is taken, in the same transaction.
+   * The goods records the lines were priced from, by goods id: the stock is taken from each only
+   * while it still reads so, else the order is refused (ORDER_AMOUNT_MISMATCH), since the customer
+   * agreed to the amounts priced from them.
    */
-  checkTaken?(taken: Map<number, GoodsForPricing>): void
+  pricedFrom?: Map<number, GoodsForPricing>
 }
 
 /** Prices an order of one kind inside its transaction `tx`; refuses what the kind does not allow. */
 export type Pricer = (tx: Db, request: OrderRequest) => Promise<PricedOrder>
 
-const pricers = new Map<number, Pricer>()
+/** How a kind is priced. */
+export interface OrderKind {
+  pricer: Pricer
+  /**
+   * True when the pricer reads nothing but the goods records it answers in `pricedFrom`, so that
+   * the statement taking the stock re-checks all it relied on: an order of one goods record without
+   * coupon may then be priced outside a transaction and written by one statement (see create.ts).
+   */
+  goodsOnly?: boolean
+}
+
+const kinds = new Map<number, OrderKind>()
 
 /** Opens the order kind `orderType` with its pricer; answers the function that closes it again. */
-export function registerPricer(orderType: number, pricer: Pricer): () => void {
-  if (pricers.has(orderType)) throw new Error(`order kind ${orderType} has a pricer already`)
-  pricers.set(orderType, pricer)
+export function registerPricer(orderType: number, pricer: Pricer, { goodsOnly = false } = {}): () => void {
+  if (kinds.has(orderType)) throw new Error(`order kind ${orderType} has a pricer already`)
+  const kind = { pricer, goodsOnly }
+  kinds.set(orderType, kind)
   return () => {
-    if (pricers.get(orderType) === pricer) pricers.delete(orderType)
+    if (kinds.get(orderType) === kind) kinds.delete(orderType)
   }
 }
 
-/** The pricer of order kind `orderType`; ORDER_KIND_UNAVAILABLE when the kind is not open. */
-export function pricerOf(orderType: number): Pricer {
-  const pricer = pricers.get(orderType)
-  if (!pricer) throw new AppError('ORDER_KIND_UNAVAILABLE', undefined, `orderType ${orderType}`)
-  return pricer
+/** How order kind `orderType` is priced; ORDER_KIND_UNAVAILABLE when the kind is not open. */
+export function kindOf(orderType: number): OrderKind {
+  const kind = kinds.get(orderType)
+  if (!kind) throw new AppError('ORDER_KIND_UNAVAILABLE', undefined, `orderType ${orderType}`)
+  return kind
 }

@@ -11,10 +11,10 @@ import { ORDER_STATE, order } from './tables'
 // What other domains may use of orders: moves of an order's life (each runs its hooks) and the
 // registries of order kinds and hooks. They never write the order tables themselves.
 export { createOrder } from './create'
-export { registerOrderHooks, type OrderHooks } from './hooks'
-export { checkPayable, lockOrder, markOrderPaid } from './lifecycle'
-export { registerPricer, type Pricer, type PricedOrder, type OrderRequest } from './pricing'
-export { toOrderRecord, type OrderRow } from './record'
+export { hookedKinds, registerOrderHooks, type OrderHooks } from './hooks'
+export { checkPayable, lockOrder, markOrderPaid, markPaidSql, payableSql, piecesSql } from './lifecycle'
+export { registerPricer, type OrderRequest, type PricedOrder, type Pricer } from './pricing'
+export { decodeOrderRow, toOrderRecord, type OrderRow } from './record'
 
 /** How many of the client's orders wait for payment and for receipt. */
 export async function countOrderStates(db: Db, clientId: number): Promise<OrderStateNum> {
