@@ -39,7 +39,11 @@ export async function debitBalance(
     select balance::text as balance from debited`)
   const [row] = rowsOf<{ balance: string }>(result)
   if (!row) {
-    throw new AppError('BALANCE_INSUFFICIENT', undefined, `client ${clientId} ${amount} for ${source.source} ${source.sourceId}`)
+    throw new AppError(
+      'BALANCE_INSUFFICIENT',
+      undefined,
+      `client ${clientId} ${amount} for ${source.source} ${source.sourceId}`,
+    )
   }
   return row.balance
 }

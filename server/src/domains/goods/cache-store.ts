@@ -35,4 +35,3 @@ export function catalogueChanged(db: Db) {
   }
   caches.get(db)?.invalidate()
 }
-

@@ -126,15 +126,23 @@ export async function takeStock(
  * now: missing, off sale or short (as `readGoodsToOrder`), or changed since it was read as
  * `unchanged` (ORDER_AMOUNT_MISMATCH: the customer agreed to amounts priced from the record before).
  */
-export async function refuseMissedTake(db: Db, line: GoodsPieces, unchanged?: GoodsForPricing): Promise<never> {
-  const result = await db.execute(sql`select ${pricingColumns}, state, stock from good where id = ${line.goodId}`)
+export async function refuseMissedTake(
+  db: Db,
+  line: GoodsPieces,
+  unchanged?: GoodsForPricing,
+): Promise<never> {
+  const result = await db.execute(
+    sql`select ${pricingColumns}, state, stock from good where id = ${line.goodId}`,
+  )
   const [raw] = rowsOf<Record<string, unknown>>(result)
   const found = raw && decodeFields(orderable, raw)
   checkOrderable(found, line)
-  const changed = unchanged && Object.keys(pricing).find((key) => {
-    const name = key as keyof GoodsForPricing
-    return found[name] !== unchanged[name]
-  })
+  const changed =
+    unchanged &&
+    Object.keys(pricing).find((key) => {
+      const name = key as keyof GoodsForPricing
+      return found[name] !== unchanged[name]
+    })
   if (changed) {
     throw new AppError(
       'ORDER_AMOUNT_MISMATCH',

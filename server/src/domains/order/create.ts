@@ -75,7 +75,8 @@ async function applyCoupon(tx: Db, { clientId, fields }: OrderRequest, priced: P
 
 /** Step 4: refuses the order (ORDER_AMOUNT_MISMATCH) when the app's goods total or amount to pay is not the server's. */
 function compareAmounts({ fields }: OrderRequest, amounts: OrderAmounts) {
-  if (new Big(fields.orderMoney).eq(amounts.orderMoney) && new Big(fields.payMoney).eq(amounts.payMoney)) return
+  if (new Big(fields.orderMoney).eq(amounts.orderMoney) && new Big(fields.payMoney).eq(amounts.payMoney))
+    return
   throw new AppError(
     'ORDER_AMOUNT_MISMATCH',
     undefined,

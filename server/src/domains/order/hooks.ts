@@ -34,7 +34,10 @@ const registered: Registered[] = []
  * Registers `hooks` for orders of `orderType` (an `ORDER_TYPE`), or of every kind without it.
  * Answers the function that removes them again.
  */
-export function registerOrderHooks(hooks: OrderHooks, { orderType }: { orderType?: number } = {}): () => void {
+export function registerOrderHooks(
+  hooks: OrderHooks,
+  { orderType }: { orderType?: number } = {},
+): () => void {
   const entry: Registered = { orderType, hooks }
   registered.push(entry)
   return () => {

@@ -53,7 +53,10 @@ export async function confirmPayment(
 // Marks a confirmed record paid when its order or recharge took the money, else due back.
 async function settle(tx: Db, row: PayRow, applied: boolean, now: Date, log?: FastifyBaseLogger) {
   if (!applied) {
-    log?.warn({ payId: row.id, busType: row.busType }, 'payment confirmed for a record that can no longer take it')
+    log?.warn(
+      { payId: row.id, busType: row.busType },
+      'payment confirmed for a record that can no longer take it',
+    )
   }
   return setState(tx, row, applied ? PAY_STATE.paid : PAY_STATE.refundDue, now)
 }
