@@ -57,6 +57,26 @@ export const payableSql = (now: Date): SQL =>
   sql`"order".state = ${ORDER_STATE.waitingPayment} and "order".invalid_time > ${now.toISOString()}`
 
 /**
+ * The statement that locks the client's order `orderId` when it can be paid at `now`, holds the
+ * pieces of one goods record only and is of none of `exceptKinds`, answering its `id` and
+ * `pay_money`; none otherwise. The first entry of a statement that pays an order without a
+ * transaction (the balance payment's fast path), which must change nothing unless it holds this lock.
+ */
+export function lockPayableOneGoodsSql(
+  orderId: number,
+  clientId: number,
+  now: Date,
+  exceptKinds: number[],
+): SQL {
+  const kinds = exceptKinds.map((kind) => sql`${kind}::int`)
+  return sql`select id, pay_money from "order"
+    where id = ${orderId} and client_id = ${clientId} and ${payableSql(now)}
+      ${kinds.length > 0 ? sql`and order_type not in (${sql.join(kinds, sql`, `)})` : sql``}
+      and (select count(distinct good_id) from order_line where order_id = ${orderId}) = 1
+    for update`
+}
+
+/**
  * The statement that marks the unpaid order `orderId` paid through `channel` at `now` (state 2
  * "待收货"), and only `when` that holds too, answering its row. Run by `markOrderPaid`, and inside
  * the one statement of a balance payment (its fast path).

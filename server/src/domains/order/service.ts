@@ -12,7 +12,14 @@ import { ORDER_STATE, order } from './tables'
 // registries of order kinds and hooks. They never write the order tables themselves.
 export { createOrder } from './create'
 export { hookedKinds, registerOrderHooks, type OrderHooks } from './hooks'
-export { checkPayable, lockOrder, markOrderPaid, markPaidSql, payableSql, piecesSql } from './lifecycle'
+export {
+  checkPayable,
+  lockOrder,
+  lockPayableOneGoodsSql,
+  markOrderPaid,
+  markPaidSql,
+  piecesSql,
+} from './lifecycle'
 export { registerPricer, type OrderRequest, type PricedOrder, type Pricer } from './pricing'
 export { decodeOrderRow, toOrderRecord, type OrderRow } from './record'
 

@@ -12,8 +12,8 @@ import {
   hookedKinds,
   lockOrder,
   markOrderPaid,
+  lockPayableOneGoodsSql,
   markPaidSql,
-  payableSql,
   piecesSql,
   toOrderRecord,
   type OrderRow,
@@ -82,18 +82,12 @@ async function payOneGoodsOrder(db: Db, clientId: number, orderId: number, now: 
   const hooked = hookedKinds('onPaid')
   if (hooked.all) return undefined
   const source = { source: BALANCE_SOURCE.orderPayment, sourceId: orderId }
-  const kinds = hooked.kinds.map((kind) => sql`${kind}::int`)
   // The pieces of the order only once it is paid: every WITH entry runs, referenced or not.
   const pieces = sql`(select each.good_id, each.count from paid, ${piecesSql(orderId)} as each)`
   return countSalesWithin(db, pieces, async (count) => {
     const result = await db.execute(sql`
-      with locked as (
-        select id, pay_money from "order"
-        where id = ${orderId} and client_id = ${clientId} and ${payableSql(now)}
-          ${kinds.length > 0 ? sql`and order_type not in (${sql.join(kinds, sql`, `)})` : sql``}
-          and (select count(distinct good_id) from order_line where order_id = ${orderId}) = 1
-        for update
-      ), funds as (${fundsLockSql(clientId, sql`locked.pay_money`, sql`locked`)}),
+      with locked as (${lockPayableOneGoodsSql(orderId, clientId, now, hooked.kinds)}),
+      funds as (${fundsLockSql(clientId, sql`locked.pay_money`, sql`locked`)}),
       paid as (${markPaidSql(orderId, PAY_CHANNEL.balance, now, sql`exists (select 1 from funds)`)}),
       ${debitSql(clientId, sql`(select pay_money from paid)`, source)},
       ${recordSql(now, sql`paid, debited`)},
