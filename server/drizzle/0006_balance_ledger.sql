@@ -7,7 +7,6 @@ CREATE TABLE "balance_ledger" (
 	"created_at" timestamp with time zone DEFAULT now() NOT NULL
 );
 --> statement-breakpoint
-ALTER TABLE "balance_ledger" ADD CONSTRAINT "balance_ledger_client_id_client_id_fk" FOREIGN KEY ("client_id") REFERENCES "public"."client"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 CREATE INDEX "balance_ledger_client" ON "balance_ledger" USING btree ("client_id","id");--> statement-breakpoint
 CREATE UNIQUE INDEX "balance_ledger_source" ON "balance_ledger" USING btree ("source","source_id");--> statement-breakpoint
 -- Balances held before the ledger existed open it, so that each client's ledger adds up to its balance.

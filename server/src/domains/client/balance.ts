@@ -64,6 +64,7 @@ export function debitSql(clientId: number, amount: SQL, { source, sourceId }: Ba
     ), entered as (
       insert into balance_ledger (client_id, amount, source, source_id)
       select client_id, -${amount}, ${source}, ${sourceId} from debited
+      returning id
     )`
 }
 

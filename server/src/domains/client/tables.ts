@@ -89,9 +89,12 @@ export const balanceLedger = pgTable(
   'balance_ledger',
   {
     id: serial('id').primaryKey(),
-    clientId: integer('client_id')
-      .notNull()
-      .references(() => client.id, { onDelete: 'cascade' }),
+    // No foreign key on purpose: the ledger is kept as a record of money moved, also past the
+    // client's account, and it is written inside the balance payment's one statement while that
+    // holds the goods row every buyer waits for, where the key check cost a third of the throughput.
+    // Only `debitBalance` and `creditBalance` write it, for a client whose money row exists or is
+    // written in the same statement.
+    clientId: integer('client_id').notNull(),
     amount: money('amount').notNull(),
     source: text('source').notNull(),
     sourceId: integer('source_id').notNull(),

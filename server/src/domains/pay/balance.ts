@@ -82,8 +82,11 @@ async function payOneGoodsOrder(db: Db, clientId: number, orderId: number, now: 
   const hooked = hookedKinds('onPaid')
   if (hooked.all) return undefined
   const source = { source: BALANCE_SOURCE.orderPayment, sourceId: orderId }
-  // The pieces of the order only once it is paid: every WITH entry runs, referenced or not.
-  const pieces = sql`(select each.good_id, each.count from paid, ${piecesSql(orderId)} as each)`
+  // The pieces of the order only once it is paid (every WITH entry runs, referenced or not), and
+  // only after the debit's ledger row and the payment record are written: reading them first makes
+  // PostgreSQL run those inserts before it locks the goods row, which every buyer waits for.
+  const pieces = sql`(select each.good_id, each.count from paid, ${piecesSql(orderId)} as each
+    where (select count(*) from entered) = 1 and (select count(*) from recorded) = 1)`
   return countSalesWithin(db, pieces, async (count) => {
     const result = await db.execute(sql`
       with locked as (${lockPayableOneGoodsSql(orderId, clientId, now, hooked.kinds)}),
