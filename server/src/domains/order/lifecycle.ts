@@ -17,7 +17,9 @@ import { ORDER_STATE, order, orderLine } from './tables'
 //
 // Every path that pays, releases or completes an order goes through `markOrderPaid`,
 // `releaseOrder` or `completeOrder` here, which run the lifecycle hooks (`hooks.ts`) of that move:
-// whatever is added to an order's life is added once, and no path can skip it.
+// whatever is added to an order's life is added once, and no path can skip it. (The balance
+// payment's one statement, built from `markPaidSql`, is taken only for orders whose kind has no
+// `onPaid` hooks; every other order is paid through `markOrderPaid`.)
 
 /** States in which the order has been paid. */
 const PAID_STATES: readonly number[] = [
