@@ -122,7 +122,23 @@ const serverBoundaries = (allowed, { schema = false } = {}) => [
   { patterns: [domainEntry(allowed), ...(schema ? [] : [allTables])] },
 ]
 
+// Code around the domains (jobs, the sandbox, providers) reaches a domain as another domain does:
+// through its service or index only; `app.ts` registers the routes and `http/errors.ts` merges the
+// error kinds.
+const intoDomain = {
+  regex: '^(?:\\.\\./)+domains/[^/]+/(?!(?:service|index)(?:\\.[jt]s)?$).+',
+  message: 'Reach a domain through its service or index only (server/src/domains/README.md).',
+}
+
 const serverBlocks = [
+  {
+    files: ['server/src/{jobs,sandbox,providers}/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [intoDomain, allTables] }] },
+  },
+  {
+    files: ['server/src/{jobs,sandbox,providers}/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [intoDomain] }] },
+  },
   {
     files: ['server/src/domains/*/**/*.ts'],
     rules: { 'no-restricted-imports': serverBoundaries(['service', 'index']) },
@@ -135,31 +151,6 @@ const serverBlocks = [
   {
     files: ['server/src/domains/*/**/*.test.ts'],
     rules: { 'no-restricted-imports': serverBoundaries(['service', 'index'], { schema: true }) },
-  },
-  {
-    // Known crossings, reported as warnings until the order-pipeline rewrite under way in these
-    // domains removes them; take a file off this list once it is clean. Nothing may be added here.
-    files: [
-      'server/src/domains/client/profile.test.ts',
-      'server/src/domains/client/sign-in.test.ts',
-      'server/src/domains/goods/cache.test.ts',
-      'server/src/domains/goods/goods.test.ts',
-      'server/src/domains/goods/service.ts',
-      'server/src/domains/order/amounts.ts',
-      'server/src/domains/order/concurrency.test.ts',
-      'server/src/domains/order/create.ts',
-      'server/src/domains/order/lifecycle.ts',
-      'server/src/domains/order/order.test.ts',
-      'server/src/domains/order/service.ts',
-      'server/src/domains/order/shapes.test.ts',
-      'server/src/domains/pay/balance.ts',
-      'server/src/domains/pay/confirm.ts',
-      'server/src/domains/pay/pay.test.ts',
-      'server/src/domains/pay/service.ts',
-      'server/src/domains/recharge/service.ts',
-    ],
-    // Only the severity changes: each file keeps the options of the blocks above.
-    rules: { 'no-restricted-imports': 'warn' },
   },
 ]
 

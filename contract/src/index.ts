@@ -92,6 +92,7 @@ export type RechargeTier = z.output<typeof rechargeTier>
 /** A recharge record. */
 export type RechargeRecord = z.output<typeof rechargeRecord>
 
+export * from './delivery'
 export * from './endpoint'
 export * from './envelope'
 export * from './fields'

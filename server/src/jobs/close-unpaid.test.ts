@@ -9,8 +9,7 @@ import { build, fileResources } from '../../test/helper'
 import { orderFields, stockOf } from '../../test/order-fixtures'
 import { goodsAt } from '../../test/pay-fixtures'
 import type { Db } from '../db/types'
-import { clientCoupon } from '../domains/coupon/tables'
-import { order } from '../domains/order/tables'
+import { clientCoupon, order } from '../db/schema'
 import { closeUnpaidOrders, startCloseUnpaidJob } from './close-unpaid'
 
 describe('closing unpaid orders', () => {

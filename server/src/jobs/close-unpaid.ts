@@ -1,9 +1,6 @@
-import { and, asc, eq, lt } from 'drizzle-orm'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/types'
-import { catalogueChanged } from '../domains/goods/cache'
-import { lockOrder, releaseOrder } from '../domains/order/lifecycle'
-import { ORDER_STATE, order } from '../domains/order/tables'
+import { closeOverdueOrder, listOverdueOrderIds } from '../domains/order/service'
 
 // Orders that wait for payment past their `invalidTime` are closed ("订单已关闭"): their stock and
 // coupon go back. Each order is closed in its own transaction under its row lock and only if it is
@@ -18,23 +15,9 @@ const BATCH = 500
 
 /** Closes the unpaid orders whose `invalidTime` is before `now`; answers how many it closed. */
 export async function closeUnpaidOrders(db: Db, now: Date = new Date()): Promise<number> {
-  const due = await db
-    .select({ id: order.id })
-    .from(order)
-    .where(and(eq(order.state, ORDER_STATE.waitingPayment), lt(order.invalidTime, now)))
-    .orderBy(asc(order.invalidTime))
-    .limit(BATCH)
   let closed = 0
-  for (const { id } of due) {
-    const done = await db.transaction(async (tx) => {
-      const row = await lockOrder(tx, id, null)
-      if (row.state !== ORDER_STATE.waitingPayment || row.invalidTime >= now) return false
-      await releaseOrder(tx, row, ORDER_STATE.closed, { endTime: now })
-      return true
-    })
-    if (!done) continue
-    closed += 1
-    catalogueChanged(db)
+  for (const id of await listOverdueOrderIds(db, now, BATCH)) {
+    if (await closeOverdueOrder(db, id, now)) closed += 1
   }
   return closed
 }

@@ -1,8 +1,6 @@
-import { desc, eq } from 'drizzle-orm'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/types'
-import { smsOutbox } from '../domains/sms/tables'
-import { formatDateTime } from '../http/date-time'
+import { keepInOutbox } from '../domains/sms/service'
 import { AppError } from '../http/errors'
 import type { Settings } from '../settings'
 
@@ -32,7 +30,7 @@ export const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile
 export function sandboxSmsProvider(db: Db, log: FastifyBaseLogger): SmsProvider {
   return {
     async send({ mobile, code, text, sentAt }) {
-      await db.insert(smsOutbox).values({ mobile, code, text, createTime: sentAt })
+      await keepInOutbox(db, { mobile, code, text, sentAt })
       log.info(`SMS to ${maskMobile(mobile)} code ${code} (sandbox, not sent)`)
     },
   }
@@ -48,23 +46,4 @@ export const unavailableSmsProvider: SmsProvider = {
 /** The provider of these settings: the sandbox with SANDBOX=1, otherwise the (missing) gateway. */
 export function smsProviderFor(settings: Settings, db: Db, log: FastifyBaseLogger): SmsProvider {
   return settings.sandbox ? sandboxSmsProvider(db, log) : unavailableSmsProvider
-}
-
-/** One message of the sandbox outbox. */
-export interface OutboxEntry {
-  mobile: string
-  code: string
-  /** "yyyy-MM-dd HH:mm:ss". */
-  createTime: string
-}
-
-/** The sandbox outbox's messages to `mobile`, newest first. */
-export async function listOutbox(db: Db, mobile: string): Promise<OutboxEntry[]> {
-  const rows = await db
-    .select({ mobile: smsOutbox.mobile, code: smsOutbox.code, createTime: smsOutbox.createTime })
-    .from(smsOutbox)
-    .where(eq(smsOutbox.mobile, mobile))
-    .orderBy(desc(smsOutbox.createTime), desc(smsOutbox.id))
-    .limit(100)
-  return rows.map((row) => ({ ...row, createTime: formatDateTime(row.createTime) }))
 }

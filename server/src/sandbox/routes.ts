@@ -1,12 +1,12 @@
 import { idField, orderRecord, payRecord, textField, type EndpointSchemas } from '@kavanu/contract'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { shipOrder } from '../domains/order/shipping'
-import { confirmPayment } from '../domains/pay/confirm'
+import { shipOrder } from '../domains/order/service'
+import { confirmPayment } from '../domains/pay/service'
+import { listOutbox } from '../domains/sms/service'
 import { okEnvelope } from '../http/envelope'
 import { AppError, fieldError } from '../http/errors'
 import { defineEndpoint } from '../http/route'
-import { listOutbox } from '../providers/sms'
 
 // The sandbox endpoints, mounted under /sandbox/ only while SANDBOX=1. They stand in for what the
 // outside world (SMS gateway, payment provider, carrier) would do, so demos and tests can drive it.

@@ -10,6 +10,15 @@ import { countUsableCoupons } from '../coupon/service'
 import { checkMobile } from '../sms/service'
 import { client, clientData, clientDeletionRequest } from './tables'
 
+export {
+  BALANCE_SOURCE,
+  creditBalance,
+  debitBalance,
+  debitSql,
+  fundsLockSql,
+  type BalanceSource,
+} from './balance'
+
 /** Upload folder of avatars. */
 export const AVATAR_FOLDER = 'avatar'
 

@@ -77,6 +77,35 @@ export const clientData = pgTable(
   ],
 )
 
+/**
+ * Every change of a client's balance, one row each, naming what caused it: `source` the kind of
+ * record (BALANCE_SOURCE) and `sourceId` its id. `amount` is signed: a credit adds, a debit takes.
+ * A source changes a balance at most once (the unique index), so a credit or debit repeated by a
+ * second confirmation is refused by the database even if a check above it were missed. For every
+ * client the amounts add up to `client_data.balance`; balances that existed before the ledger
+ * start with one `opening` row.
+ */
+export const balanceLedger = pgTable(
+  'balance_ledger',
+  {
+    id: serial('id').primaryKey(),
+    // No foreign key on purpose: the ledger is kept as a record of money moved, also past the
+    // client's account, and it is written inside the balance payment's one statement while that
+    // holds the goods row every buyer waits for, where the key check cost a third of the throughput.
+    // Only `debitBalance` and `creditBalance` write it, for a client whose money row exists or is
+    // written in the same statement.
+    clientId: integer('client_id').notNull(),
+    amount: money('amount').notNull(),
+    source: text('source').notNull(),
+    sourceId: integer('source_id').notNull(),
+    createTime: createdAt(),
+  },
+  (t) => [
+    index('balance_ledger_client').on(t.clientId, t.id),
+    uniqueIndex('balance_ledger_source').on(t.source, t.sourceId),
+  ],
+)
+
 /** States of a deletion request. */
 export const DELETION_PENDING = 0
 

@@ -1,18 +1,45 @@
-import { COUPON_STATE, type CouponRecord } from '@kavanu/contract'
+import { COUPON_STATE } from '@kavanu/contract'
 import Big from 'big.js'
 import { and, eq } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { toCouponRecord } from './service'
 import { clientCoupon, COUPON_SCOPE } from './tables'
 
-// What an order does with a coupon. Both run inside the order's own transaction, so a coupon is
-// used exactly when its order exists.
+// What an order does with a coupon: read its terms to price with, use it, give it back. The order
+// domain asks for these through the coupon service; the held coupons' table is written here only.
+// Use and return run inside the order's own transaction, so a coupon is used exactly when its order
+// exists.
 
 /** The goods of an order line, as far as a coupon's scope is concerned. */
 export interface CouponLine {
   goodId: number
   categoryId: number
+}
+
+/** The terms of a held coupon that pricing an order needs. */
+export interface CouponTerms {
+  couponPrice: string
+  useScope: string
+  categoryId: number | null
+  goodId: number | null
+}
+
+/**
+ * The terms of the client's held coupon `id` (COUPON_NOT_FOUND for none or another's). The terms of
+ * a held coupon never change; whether it may be used is checked under its lock by `redeemCoupon`.
+ */
+export async function couponTermsOf(db: Db, clientId: number, id: number): Promise<CouponTerms> {
+  const [terms] = await db
+    .select({
+      couponPrice: clientCoupon.couponPrice,
+      useScope: clientCoupon.useScope,
+      categoryId: clientCoupon.categoryId,
+      goodId: clientCoupon.goodId,
+    })
+    .from(clientCoupon)
+    .where(and(eq(clientCoupon.id, id), eq(clientCoupon.clientId, clientId)))
+  if (!terms) throw new AppError('COUPON_NOT_FOUND', undefined, `client coupon ${id} of client ${clientId}`)
+  return terms
 }
 
 /** Whether a coupon's scope covers a goods line: every goods, the goods of its category, or its one goods record. */
@@ -40,7 +67,7 @@ export async function redeemCoupon(
     orderId,
     now = new Date(),
   }: { clientId: number; id: number; coveredTotal: string; orderId: number | null; now?: Date },
-): Promise<CouponRecord> {
+): Promise<void> {
   const [held] = await tx
     .select()
     .from(clientCoupon)
@@ -59,12 +86,10 @@ export async function redeemCoupon(
       `client coupon ${id} covers ${coveredTotal}`,
     )
   }
-  const [used] = await tx
+  await tx
     .update(clientCoupon)
     .set({ state: COUPON_STATE.used, useTime: now, orderId })
     .where(eq(clientCoupon.id, id))
-    .returning()
-  return toCouponRecord(used!, now)
 }
 
 /**

@@ -11,6 +11,15 @@ import { AppError } from '../../http/errors'
 import { formatDateTime, formatOptionalDateTime } from '../../http/date-time'
 import { clientCoupon, coupon, COUPON_ON_OFFER } from './tables'
 
+export {
+  couponCovers,
+  couponTermsOf,
+  redeemCoupon,
+  returnCoupon,
+  type CouponLine,
+  type CouponTerms,
+} from './redeem'
+
 // A held coupon's stored `state` says what happened to it (nothing, used, voided); whether an unused
 // one has expired is decided against the clock at every read, so no timed job has to visit it.
 

@@ -1,8 +1,7 @@
 import type { GoodBean, GoodSummary, RequestOf, ResponseOf } from '@kavanu/contract'
-import { PgTransaction } from 'drizzle-orm/pg-core'
-import { ReadCache, type ReadCacheOptions } from '../../db/read-cache'
 import type { Db } from '../../db/types'
 import { SerializedAnswer } from '../../http/serialized'
+import { cacheOf } from './cache-store'
 import {
   getGoodBean,
   listCategoriesWithGoods,
@@ -13,20 +12,16 @@ import {
   searchGoods,
 } from './service'
 
+export { CATALOGUE_CACHE, catalogueChanged } from './cache-store'
+
 // Catalogue answers are read far more often than goods, categories or stores change, and the big
 // ones (the category browser's ~1,600 goods) cost more to read and serialise than to send. So they
 // are kept serialised, per database instance, until the catalogue changes: every write of goods,
-// categories or stores calls `catalogueChanged(db)` after its transaction has committed (orders take
-// stock, cancelling and closing give it back, payments count sales, seeds add rows). The cache keeps
+// categories or stores calls `catalogueChanged(db)` after its transaction has committed: the stock
+// and sales changes of `stock.ts` (orders take stock, cancelling and closing give it back, payments
+// count sales) ask for it themselves, once per transaction, and the seeds call it after adding rows. The cache keeps
 // nothing past CATALOGUE_CACHE.maxAgeMs, which bounds how long an edit made outside this process
 // (another server on the same PostgreSQL, an operator's SQL) stays unseen.
-
-/** Bounds of each database's catalogue cache: ~10,000 answers and ~32 MB of answer text at most. */
-export const CATALOGUE_CACHE: ReadCacheOptions = {
-  maxEntries: 10_000,
-  maxWeight: 32 * 1024 * 1024,
-  maxAgeMs: 30_000,
-}
 
 /**
  * The random grid: how many on-sale goods its pool holds, how long the pool serves, and how many
@@ -34,30 +29,6 @@ export const CATALOGUE_CACHE: ReadCacheOptions = {
  * them from.
  */
 export const RANDOM_POOL = { size: 100, maxAgeMs: 3_000, answers: 16 }
-
-const caches = new WeakMap<Db, ReadCache>()
-
-// A transaction sees its own uncommitted writes, so reads through one are never cached.
-function cacheOf(db: Db): ReadCache | undefined {
-  if (db instanceof PgTransaction) return undefined
-  let cache = caches.get(db)
-  if (!cache) {
-    cache = new ReadCache(CATALOGUE_CACHE)
-    caches.set(db, cache)
-  }
-  return cache
-}
-
-/**
- * Drops every cached catalogue answer of `db`. Call it with the database (not a transaction handle)
- * after the transaction that changed goods, categories or stores has committed.
- */
-export function catalogueChanged(db: Db) {
-  if (db instanceof PgTransaction) {
-    throw new Error('catalogueChanged wants the database, called after the transaction has committed')
-  }
-  caches.get(db)?.invalidate()
-}
 
 /** What the catalogue cache of `db` holds now (entries and bytes). */
 export const catalogueCacheSize = (db: Db) => cacheOf(db)?.size ?? { entries: 0, weight: 0 }

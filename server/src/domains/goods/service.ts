@@ -3,11 +3,21 @@ import { and, asc, eq, max, min, sql } from 'drizzle-orm'
 import { prepared } from '../../db/prepared'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { shop } from '../shop/tables'
-import { good, goodCategory } from './tables'
+import { shopContactOf } from '../shop/service'
+import { good, goodCategory, ON_SALE } from './tables'
 
-/** `state` of goods that are on sale. */
-export const ON_SALE = 1
+export { ON_SALE }
+export { catalogueChanged } from './cache'
+export {
+  countSales,
+  countSalesWithin,
+  giveBackStock,
+  readGoodsToOrder,
+  takeStock,
+  takeStockWithin,
+  type GoodsForPricing,
+  type GoodsPieces,
+} from './stock'
 
 /** Most results of one title search. */
 export const SEARCH_LIMIT = 50
@@ -210,11 +220,8 @@ const selectBean = (db: Db) =>
         hot: good.hot,
         isNew: good.isNew,
         state: good.state,
-        shopName: shop.shopName,
-        shopMobile: shop.mobile,
       })
       .from(good)
-      .leftJoin(shop, eq(shop.id, good.shopId))
       .where(eq(good.id, sql.placeholder('id')))
       .limit(1)
       .prepare('goods_bean'),
@@ -226,7 +233,8 @@ export async function getGoodBean(db: Db, id: number): Promise<GoodBean> {
   if (!row) throw new AppError('GOOD_NOT_FOUND', undefined, `good ${id}`)
   if (row.state !== ON_SALE) throw new AppError('GOOD_OFF_SALE', undefined, `good ${id} state ${row.state}`)
   const { state: _state, emsFee, ...bean } = row
-  return { ...bean, emsFee: emsFee === null ? null : { emsMoney: emsFee } }
+  const { shopName, shopMobile } = await shopContactOf(db, row.shopId)
+  return { ...bean, shopName, shopMobile, emsFee: emsFee === null ? null : { emsMoney: emsFee } }
 }
 
 const categoryColumns = {

@@ -25,6 +25,9 @@ export const goodCategory = pgTable(
   (t) => [index('good_category_parent_order').on(t.pid, t.sort, t.id)],
 )
 
+/** `state` of goods that are on sale. */
+export const ON_SALE = 1
+
 /** A goods record; only goods with `state` 1 are on sale and listed. */
 export const good = pgTable(
   'good',

@@ -1,5 +1,9 @@
+import { deliveryFeeOf } from '@kavanu/contract'
 import Big from 'big.js'
-import { couponCovers, type CouponLine } from '../coupon/redeem'
+import { couponCovers, type CouponLine, type CouponTerms } from '../coupon/service'
+
+// The delivery fee rule lives in the contract, where the app reads it too.
+export { deliveryFeeOf, type CouponTerms }
 
 // The arithmetic of an order, on decimals only. Totals are summed from the unrounded line amounts
 // and rounded once, half away from zero, to two places. What must stay true:
@@ -17,14 +21,6 @@ export interface PricedLine extends CouponLine {
   price: string
   /** The line's delivery fee by the delivery fee rule, decimal text. */
   emsFee: string
-}
-
-/** The terms of a held coupon that pricing needs. */
-export interface CouponTerms {
-  couponPrice: string
-  useScope: string
-  categoryId: number | null
-  goodId: number | null
 }
 
 /** An order's amounts, decimal text with two places. */
@@ -46,15 +42,6 @@ export interface OrderAmounts {
 }
 
 const cents = (value: Big) => value.round(2, Big.roundHalfUp).toFixed(2)
-
-/**
- * The delivery fee of one line: the goods record's fee when it is delivered for a fee (`isSend` 0)
- * and names a fee that is not zero; otherwise nothing.
- */
-export function deliveryFeeOf(goods: { isSend: number; emsFee: string | null }): string {
-  if (goods.isSend !== 0 || goods.emsFee === null || new Big(goods.emsFee).eq(0)) return '0.00'
-  return cents(new Big(goods.emsFee))
-}
 
 /** The amounts of `lines` with `coupon` (or none); the coupon's whole amount is taken off. */
 export function priceOrder(lines: PricedLine[], coupon: CouponTerms | null): OrderAmounts {

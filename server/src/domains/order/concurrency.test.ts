@@ -10,10 +10,8 @@ import { balanceOf, giveBalance, orderFields, stockOf, waitForLockWait } from '.
 import { confirmPay, goodsAt, openPayment, placeOrder } from '../../../test/pay-fixtures'
 import type { Db } from '../../db/types'
 import { closeUnpaidOrders } from '../../jobs/close-unpaid'
-import { clientData } from '../client/tables'
-import { good } from '../goods/tables'
-import { payRecord } from '../pay/tables'
 import { order } from './tables'
+import { clientData, good, payRecord } from '../../db/schema'
 
 // Real concurrent requests against one record, then the invariants: stock never below zero and
 // never sold twice, an order paid once, a balance debited once, money neither made nor lost. On

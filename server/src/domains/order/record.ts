@@ -1,6 +1,7 @@
 import type { OrderRecord } from '@kavanu/contract'
 import { formatDateTime, formatOptionalDateTime } from '../../http/date-time'
-import type { order } from './tables'
+import { decodeRow } from '../../db/raw'
+import { order } from './tables'
 
 /** A stored order row. */
 export type OrderRow = typeof order.$inferSelect
@@ -34,3 +35,6 @@ export const toOrderRecord = (row: OrderRow): OrderRecord => ({
   emsNo: row.emsNo,
   emsTime: formatOptionalDateTime(row.emsTime),
 })
+
+/** An order row from a raw row that carries its columns under their SQL names (`returning *`). */
+export const decodeOrderRow = (raw: Record<string, unknown>): OrderRow => decodeRow(order, raw)

@@ -1,12 +1,28 @@
 import { ALL_ORDER_STATES, type OrderRecord, type OrderStateNum } from '@kavanu/contract'
-import { and, count, desc, eq, inArray, sql } from 'drizzle-orm'
+import { and, asc, count, desc, eq, inArray, lt, sql } from 'drizzle-orm'
 import { prepared } from '../../db/prepared'
+import { transaction } from '../../db/transaction'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { catalogueChanged } from '../goods/cache'
-import { lockOrder, releaseOrder } from './lifecycle'
-import { toOrderRecord } from './record'
+import { completeOrder, lockOrder, releaseOrder } from './lifecycle'
+import { toOrderRecord, type OrderRow } from './record'
 import { ORDER_STATE, order } from './tables'
+
+// What other domains may use of orders: moves of an order's life (each runs its hooks) and the
+// registries of order kinds and hooks. They never write the order tables themselves.
+export { createOrder } from './create'
+export { shipOrder } from './shipping'
+export { hookedKinds, registerOrderHooks, type OrderHooks } from './hooks'
+export {
+  checkPayable,
+  lockOrder,
+  lockPayableOneGoodsSql,
+  markOrderPaid,
+  markPaidSql,
+  piecesSql,
+} from './lifecycle'
+export { registerPricer, type OrderRequest, type PricedOrder, type Pricer } from './pricing'
+export { decodeOrderRow, toOrderRecord, type OrderRow } from './record'
 
 /** How many of the client's orders wait for payment and for receipt. */
 export async function countOrderStates(db: Db, clientId: number): Promise<OrderStateNum> {
@@ -59,14 +75,19 @@ export async function listOrders(
   return rows.map(toOrderRecord)
 }
 
-/** The client's own order `orderId`; ORDER_NOT_FOUND for any other. */
-export async function getOrder(db: Db, clientId: number, orderId: number): Promise<OrderRecord> {
+/** The row of the client's own order `orderId`; ORDER_NOT_FOUND for any other. */
+export async function findOwnOrder(db: Db, clientId: number, orderId: number): Promise<OrderRow> {
   const [row] = await db
     .select()
     .from(order)
     .where(and(eq(order.id, orderId), eq(order.clientId, clientId)))
   if (!row) throw new AppError('ORDER_NOT_FOUND', undefined, `order ${orderId} of client ${clientId}`)
-  return toOrderRecord(row)
+  return row
+}
+
+/** The client's own order `orderId`; ORDER_NOT_FOUND for any other. */
+export async function getOrder(db: Db, clientId: number, orderId: number): Promise<OrderRecord> {
+  return toOrderRecord(await findOwnOrder(db, clientId, orderId))
 }
 
 /** Cancels the client's unpaid order (state 1 → 4) and gives back its stock and coupon; the cancel time is kept as `invalidTime`. */
@@ -76,7 +97,7 @@ export async function cancelOrder(
   orderId: number,
   now: Date = new Date(),
 ): Promise<OrderRecord> {
-  const cancelled = await db.transaction(async (tx) => {
+  return transaction(db, async (tx) => {
     const row = await lockOrder(tx, orderId, clientId)
     if (row.state !== ORDER_STATE.waitingPayment) {
       throw new AppError(
@@ -87,8 +108,32 @@ export async function cancelOrder(
     }
     return toOrderRecord(await releaseOrder(tx, row, ORDER_STATE.cancelled, { invalidTime: now }))
   })
-  catalogueChanged(db)
-  return cancelled
+}
+
+/** The ids of up to `limit` orders waiting for payment whose `invalidTime` is before `now`, the longest due first. */
+export async function listOverdueOrderIds(db: Db, now: Date, limit: number): Promise<number[]> {
+  const rows = await db
+    .select({ id: order.id })
+    .from(order)
+    .where(and(eq(order.state, ORDER_STATE.waitingPayment), lt(order.invalidTime, now)))
+    .orderBy(asc(order.invalidTime))
+    .limit(limit)
+  return rows.map((row) => row.id)
+}
+
+/**
+ * Closes order `orderId` ("订单已关闭", `endTime` `now`) and gives back its stock and coupon, in its
+ * own transaction under its row lock, if it is still unpaid and past its time then; answers whether
+ * it closed it. A payment confirmed at the same moment either comes first (the order is left) or
+ * finds the order closed.
+ */
+export async function closeOverdueOrder(db: Db, orderId: number, now: Date): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    const row = await lockOrder(tx, orderId, null)
+    if (row.state !== ORDER_STATE.waitingPayment || row.invalidTime >= now) return false
+    await releaseOrder(tx, row, ORDER_STATE.closed, { endTime: now })
+    return true
+  })
 }
 
 /** Moves the client's order from `from` to `to` at `now`, with `endTime`; ORDER_STATE_CHANGED with `refusal` from any other state. */
@@ -116,14 +161,25 @@ async function moveOrder(
   })
 }
 
-/** Confirms receipt of the client's paid order (state 2 → 3). */
-export const confirmReceipt = (db: Db, clientId: number, orderId: number, now: Date = new Date()) =>
-  moveOrder(db, clientId, orderId, {
-    from: ORDER_STATE.waitingReceipt,
-    to: ORDER_STATE.done,
-    refusal: '只有待收货的订单可以确认收货',
-    now,
+/** Confirms receipt of the client's paid order (state 2 → 3); ORDER_STATE_CHANGED from any other state. */
+export async function confirmReceipt(
+  db: Db,
+  clientId: number,
+  orderId: number,
+  now: Date = new Date(),
+): Promise<OrderRecord> {
+  return transaction(db, async (tx) => {
+    const row = await lockOrder(tx, orderId, clientId)
+    if (row.state !== ORDER_STATE.waitingReceipt) {
+      throw new AppError(
+        'ORDER_STATE_CHANGED',
+        '只有待收货的订单可以确认收货',
+        `order ${orderId} state ${row.state}, wanted ${ORDER_STATE.waitingReceipt}`,
+      )
+    }
+    return toOrderRecord(await completeOrder(tx, row, now))
   })
+}
 
 /** Asks for after-sales service on the client's completed order (state 3 → 5). */
 export const requestAfterSales = (db: Db, clientId: number, orderId: number, now: Date = new Date()) =>

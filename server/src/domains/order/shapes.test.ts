@@ -10,12 +10,10 @@ import { giveCoupon } from '../../../test/coupon-fixtures'
 import { recordNumber } from '../../db/serial'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { clientCoupon } from '../coupon/tables'
-import { good } from '../goods/tables'
-import { payByBalance } from '../pay/balance'
-import { payRecord } from '../pay/tables'
 import { createOrder } from './create'
 import { order, orderLine } from './tables'
+import { clientCoupon, good, payRecord } from '../../db/schema'
+import { payByBalance } from '../pay/service'
 
 // An order of one goods record without coupon, and the balance payment of an order of one goods
 // record, are each written by one statement; every other order and payment by a transaction. Both

@@ -1,11 +1,10 @@
-import type { PayRecord } from '@kavanu/contract'
+import { ORDER_STATE, type PayRecord } from '@kavanu/contract'
 import { eq } from 'drizzle-orm'
 import type { FastifyBaseLogger } from 'fastify'
+import { transaction } from '../../db/transaction'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { catalogueChanged } from '../goods/cache'
-import { countSales, lockOrder, markOrderPaid, piecesOf } from '../order/lifecycle'
-import { ORDER_STATE } from '../order/tables'
+import { lockOrder, markOrderPaid } from '../order/service'
 import { creditRecharge } from '../recharge/service'
 import { toPayRecord, type PayRow } from './service'
 import { PAY_STATE, payRecord } from './tables'
@@ -30,33 +29,36 @@ export async function confirmPayment(
   { payId, result }: { payId: number; result: ProviderResult },
   { now = new Date(), log }: { now?: Date; log?: FastifyBaseLogger } = {},
 ): Promise<PayRecord> {
-  const record = await db.transaction(async (tx) => {
+  return transaction(db, async (tx) => {
     const [row] = await tx.select().from(payRecord).where(eq(payRecord.id, payId)).for('update')
     if (!row) throw new AppError('PAY_NOT_FOUND', undefined, `payment ${payId}`)
     const settled = row.state === PAY_STATE.paid || row.state === PAY_STATE.refundDue
     if (settled) return toPayRecord(row)
     if (result === 'fail') return toPayRecord(await setState(tx, row, PAY_STATE.failed, null))
-    const applied = await apply(tx, row, now)
-    if (!applied) {
-      log?.warn({ payId, busType: row.busType }, 'payment confirmed for a record that can no longer take it')
+    if (row.busType === 'recharge') {
+      const credited = await creditRecharge(tx, row.rechargeRecordId!, now)
+      return toPayRecord(await settle(tx, row, credited, now, log))
     }
-    const confirmed = await setState(tx, row, applied ? PAY_STATE.paid : PAY_STATE.refundDue, now)
-    // Last, as the goods rows are every buyer's: the pieces of the order just paid count as sold.
-    if (applied && row.busType === 'good') await countSales(tx, await piecesOf(tx, row.orderId!))
+    const target = await lockOrder(tx, row.orderId!, null)
+    // Paid after `invalidTime` but before the closing job came by: the customer paid, the order stands.
+    const payable = target.state === ORDER_STATE.waitingPayment
+    const confirmed = await settle(tx, row, payable, now, log)
+    // Last, as it ends with the goods rows that are every buyer's; marking the order paid runs the
+    // `onPaid` hooks and counts the sales, as every payment does.
+    if (payable) await markOrderPaid(tx, target, row.channel, now)
     return toPayRecord(confirmed)
   })
-  catalogueChanged(db)
-  return record
 }
 
-// Pays the order or credits the recharge of a confirmed record; false when it can no longer be.
-async function apply(tx: Db, row: PayRow, now: Date): Promise<boolean> {
-  if (row.busType === 'recharge') return creditRecharge(tx, row.rechargeRecordId!, now)
-  const target = await lockOrder(tx, row.orderId!, null)
-  // Paid after `invalidTime` but before the closing job came by: the customer paid, the order stands.
-  if (target.state !== ORDER_STATE.waitingPayment) return false
-  await markOrderPaid(tx, target, row.channel, now)
-  return true
+// Marks a confirmed record paid when its order or recharge took the money, else due back.
+async function settle(tx: Db, row: PayRow, applied: boolean, now: Date, log?: FastifyBaseLogger) {
+  if (!applied) {
+    log?.warn(
+      { payId: row.id, busType: row.busType },
+      'payment confirmed for a record that can no longer take it',
+    )
+  }
+  return setState(tx, row, applied ? PAY_STATE.paid : PAY_STATE.refundDue, now)
 }
 
 async function setState(tx: Db, row: PayRow, state: number, confirmTime: Date | null) {

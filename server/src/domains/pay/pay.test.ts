@@ -16,10 +16,9 @@ import {
 } from '../../../test/pay-fixtures'
 import type { Db } from '../../db/types'
 import type { PaymentProvider } from '../../providers/pay'
-import { good } from '../goods/tables'
-import { order } from '../order/tables'
 import { requestPayment } from './service'
 import { payRecord } from './tables'
+import { good, order } from '../../db/schema'
 
 const PAY = '/api/pay/pay'
 const BALANCE = '/api/pay/xnPayNotify'

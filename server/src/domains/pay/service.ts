@@ -1,15 +1,16 @@
-import type { PayAnswer, PayRecord, RequestOf } from '@kavanu/contract'
+import { RECHARGE_STATE, type PayAnswer, type PayRecord, type RequestOf } from '@kavanu/contract'
 import Big from 'big.js'
 import { and, eq } from 'drizzle-orm'
 import { nextId, recordNumber } from '../../db/serial'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import { openAt, type PaymentProvider } from '../../providers/pay'
-import { checkPayable } from '../order/lifecycle'
-import { order } from '../order/tables'
-import { RECHARGE_STATE } from '../recharge/tables'
+import { checkPayable, findOwnOrder } from '../order/service'
 import { findRecharge } from '../recharge/service'
 import { PAY_STATE, payRecord } from './tables'
+
+export { payByBalance } from './balance'
+export { confirmPayment, type ProviderResult } from './confirm'
 
 // A payment request opens a payment record and asks the provider for what the phone's payment
 // service needs. The provider is outside the database and cannot take part in a transaction: the
@@ -47,11 +48,7 @@ async function payableTarget(db: Db, clientId: number, fields: PayFields, now: D
       target: { rechargeRecordId: recharge.id },
     }
   }
-  const [row] = await db
-    .select()
-    .from(order)
-    .where(and(eq(order.id, fields.orderId), eq(order.clientId, clientId)))
-  if (!row) throw new AppError('ORDER_NOT_FOUND', undefined, `order ${fields.orderId} of client ${clientId}`)
+  const row = await findOwnOrder(db, clientId, fields.orderId)
   checkPayable(row, now)
   return { payMoney: row.payMoney, orderNum: row.orderNum, target: { orderId: row.id } }
 }

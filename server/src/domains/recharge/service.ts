@@ -5,7 +5,7 @@ import { nextId, recordNumber } from '../../db/serial'
 import type { Db } from '../../db/types'
 import { formatDateTime, formatOptionalDateTime } from '../../http/date-time'
 import { AppError } from '../../http/errors'
-import { client, clientData } from '../client/tables'
+import { BALANCE_SOURCE, creditBalance, getClientBean } from '../client/service'
 import { RECHARGE_STATE, RECHARGE_TIER_ON_OFFER, rechargeRecord, rechargeTier } from './tables'
 
 /** A stored recharge record row. */
@@ -53,8 +53,7 @@ export async function openRecharge(
   { payMoney, updateMoney }: { payMoney: string; updateMoney: string },
   now: Date = new Date(),
 ): Promise<RechargeRecord> {
-  const [account] = await db.select({ type: client.type }).from(client).where(eq(client.id, clientId))
-  if (!account) throw new AppError('NOT_FOUND', undefined, `client ${clientId}`)
+  const account = await getClientBean(db, clientId)
   if (account.type === 1) throw new AppError('RECHARGE_STORE_REFUSED', undefined, `client ${clientId}`)
   const tiers = await db
     .select()
@@ -109,13 +108,10 @@ export async function creditRecharge(tx: Db, id: number, now: Date): Promise<boo
     .update(rechargeRecord)
     .set({ state: RECHARGE_STATE.credited, payTime: now })
     .where(eq(rechargeRecord.id, id))
-  // A client registered before money rows existed gets its row with the first credit.
-  await tx
-    .insert(clientData)
-    .values({ clientId: row.clientId, balance: row.updateMoney })
-    .onConflictDoUpdate({
-      target: clientData.clientId,
-      set: { balance: sql`${clientData.balance} + ${row.updateMoney}::numeric` },
-    })
+  const credited = await creditBalance(tx, row.clientId, row.updateMoney, {
+    source: BALANCE_SOURCE.recharge,
+    sourceId: row.id,
+  })
+  if (!credited) throw new Error(`recharge ${id} was waiting but its balance credit exists`)
   return true
 }

@@ -7,6 +7,8 @@ import type { SmsProvider } from '../../providers/sms'
 import type { Settings } from '../../settings'
 import { smsCode } from './tables'
 
+export { keepInOutbox, listOutbox, type OutboxEntry } from './outbox'
+
 // Sign-in codes: six digits, valid for SMS_CODE_TTL_SECONDS, used up by the first correct entry,
 // dead after SMS_MAX_ATTEMPTS entries, and only the newest code of a number counts. A number gets
 // at most one code per SMS_RESEND_SECONDS and SMS_DAILY_LIMIT codes per rolling 24 hours; one

@@ -1,0 +1,27 @@
+import { readGoodsToOrder } from '../../goods/service'
+import { deliveryFeeOf } from '../amounts'
+import type { Pricer } from '../pricing'
+
+// The ordinary order (`ORDER_TYPE.normal`): each line at its goods record's selling price, with the
+// record's title and its delivery fee by the rule. Ordinary orders belong to no promotion group. It
+// reads nothing but those records, so its orders may take the one-statement way (`goodsOnly`).
+
+/** Prices the lines of an ordinary order from the goods records as they stand. */
+export const priceOrdinary: Pricer = async (tx, { lines, pieces }) => {
+  const goods = await readGoodsToOrder(tx, pieces)
+  return {
+    lines: lines.map(({ goodId, count }) => {
+      const record = goods.get(goodId)!
+      return {
+        goodId,
+        categoryId: record.categoryId,
+        title: record.title,
+        count,
+        price: record.promotionPrice,
+        emsFee: deliveryFeeOf(record),
+      }
+    }),
+    groupId: '',
+    pricedFrom: goods,
+  }
+}
