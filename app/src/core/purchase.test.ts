@@ -41,12 +41,18 @@ function cacheWith(storage: Record<string, string> = {}) {
 describe('delivery fee rule', () => {
   it.each([
     { name: 'delivered for a fee', isSend: 0, emsFee: { emsMoney: '6.00' }, expected: '6.00' },
-    { name: 'delivered free (isSend 1)', isSend: 1, emsFee: { emsMoney: '6.00' }, expected: 0 },
-    { name: 'no emsFee', isSend: 0, emsFee: null, expected: 0 },
-    { name: 'emsMoney "0.00"', isSend: 0, emsFee: { emsMoney: '0.00' }, expected: 0 },
-    { name: 'emsMoney "0"', isSend: 0, emsFee: { emsMoney: '0' }, expected: 0 },
-    { name: 'emsMoney empty', isSend: 0, emsFee: { emsMoney: '' }, expected: 0 },
-    { name: 'no isSend', isSend: undefined, emsFee: { emsMoney: '6.00' }, expected: 0 },
+    {
+      name: 'a fee of more than two places, rounded half up',
+      isSend: 0,
+      emsFee: { emsMoney: '6.005' },
+      expected: '6.01',
+    },
+    { name: 'delivered free (isSend 1)', isSend: 1, emsFee: { emsMoney: '6.00' }, expected: '0.00' },
+    { name: 'no emsFee', isSend: 0, emsFee: null, expected: '0.00' },
+    { name: 'emsMoney "0.00"', isSend: 0, emsFee: { emsMoney: '0.00' }, expected: '0.00' },
+    { name: 'emsMoney "0"', isSend: 0, emsFee: { emsMoney: '0' }, expected: '0.00' },
+    { name: 'emsMoney empty', isSend: 0, emsFee: { emsMoney: '' }, expected: '0.00' },
+    { name: 'no isSend', isSend: undefined, emsFee: { emsMoney: '6.00' }, expected: '0.00' },
   ])('$name gives $expected', ({ isSend, emsFee, expected }) => {
     expect(emsMoneyOf({ ...APPLE, isSend, emsFee })).toBe(expected)
   })

@@ -1,8 +1,8 @@
 import type { GoodBean } from '@kavanu/contract'
 import type { ORDER_TYPE } from '@kavanu/contract/constants'
+import { deliveryFeeOf } from '@kavanu/contract/delivery'
 import type { QoCache } from './cache'
 import { QoConfig } from './config'
-import { money } from './money'
 
 // The records a purchase travels in, from the page where goods are picked to settlement: the goods
 // line, the cart line and the stored cart, the delivery fee rule, the order kinds and the settlement
@@ -56,12 +56,10 @@ export interface CartLine {
 /** An order kind (`orderType`); the goods detail and the service cart make normal orders. */
 export type OrderTypeCode = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE]
 
-/** The delivery fee of a line: the goods' `emsFee` when it is delivered for a fee that is set and not zero, else 0. */
+/** The delivery fee of a line, by the platform's delivery fee rule (the server prices lines by the same rule). */
 export function emsMoneyOf(good: GoodsRecord): Amount {
   const fee = good.emsFee?.emsMoney
-  if (good.isSend !== 0) return 0
-  if (fee === undefined || fee === null || fee === '' || money(fee).eq(0)) return 0
-  return fee
+  return deliveryFeeOf({ isSend: good.isSend ?? 1, emsFee: fee === undefined || fee === '' ? null : fee })
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
