@@ -1,4 +1,4 @@
-import { clientBeanOf, ok } from '@/platform/fake/fixtures'
+import { ok, memberOf, signedInStorage } from '@/platform/fake/fixtures'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createMePage } from '@/pages/index/me'
@@ -9,16 +9,8 @@ import { createPermissionManager } from '@/utils/permission-manager'
 // Pages of different packages never import each other: they tell each other through the event bus.
 // These journeys hold two pages of one run together, as the page stack does.
 
-const CLIENT = clientBeanOf({
-  clientId: 42,
-  openId: 'o-42',
-  nickName: '小王',
-  photo: '/p.png',
-  mobile: '13800000000',
-  sex: 1,
-  type: 1,
-})
-const SIGNED_IN = { LOGIN_STATUS: true, TOKEN: 42, USER_INFO: JSON.stringify(CLIENT), AUTH_TOKEN: 't' }
+const CLIENT = memberOf({ sex: 1, type: 1 })
+const SIGNED_IN = signedInStorage(CLIENT)
 
 /** The Me tab (loaded first, as a tab page is) and the member profile opened above it. */
 function meWithProfile(script: FakeScript = {}) {

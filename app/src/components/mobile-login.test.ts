@@ -1,4 +1,4 @@
-import { clientBeanOf, ok, refuse, signInBeanOf } from '@/platform/fake/fixtures'
+import { ok, refuse, signInBeanOf, memberOf } from '@/platform/fake/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
@@ -9,13 +9,7 @@ import LoginSheet from './LoginSheet.vue'
 import { createMobileLogin } from './mobile-login'
 import { createSmsCountdown } from './sms-code'
 
-const CLIENT = clientBeanOf({
-  clientId: 42,
-  openId: 'o-42',
-  nickName: '小王',
-  photo: '/p.png',
-  mobile: '13800000000',
-})
+const CLIENT = memberOf()
 
 function setup(script: FakeScript = {}) {
   const fake = createFakePlatform(script)

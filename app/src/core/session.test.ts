@@ -2,16 +2,10 @@ import type { ClientBean } from '@kavanu/contract'
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createAppContext } from './context'
-import { clientBeanOf } from '@/platform/fake/fixtures'
+import { memberOf } from '@/platform/fake/fixtures'
 import { checkLogin, storeSignIn } from './session'
 
-const CLIENT = clientBeanOf({
-  clientId: 42,
-  openId: 'o-42',
-  nickName: '小王',
-  photo: '/p.png',
-  mobile: '13800000000',
-})
+const CLIENT = memberOf()
 
 function setup(storage: Record<string, string | number | boolean> = {}) {
   const fake = createFakePlatform({ storage })

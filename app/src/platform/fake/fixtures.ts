@@ -122,6 +122,25 @@ export const clientBeanOf = (fields: Partial<ClientBean> = {}): ClientBean => ({
   ...fields,
 })
 
+/** The member the signed-in tests are signed in as. */
+export const memberOf = (fields: Partial<ClientBean> = {}): ClientBean =>
+  clientBeanOf({
+    clientId: 42,
+    openId: 'o-42',
+    nickName: '小王',
+    photo: '/p.png',
+    mobile: '13800000000',
+    ...fields,
+  })
+
+/** The cache of an app signed in as `client`, as a sign-in leaves it. */
+export const signedInStorage = (client: ClientBean) => ({
+  LOGIN_STATUS: true,
+  TOKEN: client.clientId,
+  USER_INFO: JSON.stringify(client),
+  AUTH_TOKEN: 't',
+})
+
 export const signInBeanOf = (fields: Partial<SignInBean> = {}): SignInBean => ({
   ...clientBeanOf(),
   token: 'token-7',

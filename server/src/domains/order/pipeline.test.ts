@@ -12,7 +12,7 @@ import { rowsOf } from '../../db/raw'
 import type { Db } from '../../db/types'
 import { closeUnpaidOrders } from '../../jobs/close-unpaid'
 import { readGoodsToOrder } from '../goods/service'
-import { registerOrderHooks, registerPricer, type OrderHooks } from './service'
+import { linesPricedFrom, registerOrderHooks, registerPricer, type OrderHooks } from './service'
 import { order } from './tables'
 import { balanceLedger, clientData, good } from '../../db/schema'
 import { payByBalance } from '../pay/service'
@@ -187,17 +187,12 @@ describe('the order pipeline', () => {
         registerPricer(ORDER_TYPE.group, async (tx, { lines, pieces }) => {
           const goods = await readGoodsToOrder(tx, pieces)
           return {
-            lines: lines.map(({ goodId, count }) => {
-              const record = goods.get(goodId)!
-              return {
-                goodId,
-                count,
-                categoryId: record.categoryId,
-                title: record.title,
-                price: new Big(record.promotionPrice).div(2).round(2, Big.roundHalfUp).toFixed(2),
-                emsFee: '0.00',
-              }
-            }),
+            lines: linesPricedFrom(
+              goods,
+              lines,
+              (record) => new Big(record.promotionPrice).div(2).round(2, Big.roundHalfUp).toFixed(2),
+              () => '0.00',
+            ),
             groupId: 'G-TEST',
             pricedFrom: goods,
           }

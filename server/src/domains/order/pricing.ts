@@ -2,7 +2,7 @@ import type { RequestOf } from '@kavanu/contract'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import type { GoodsForPricing, GoodsPieces } from '../goods/service'
-import type { PricedLine } from './amounts'
+import { deliveryFeeOf, type PricedLine } from './amounts'
 import type { WantedLine } from './content'
 
 // Each order kind (`ORDER_TYPE`) is priced by its own pricer, chosen by the order's `orderType`. A
@@ -44,6 +44,30 @@ export interface PricedOrder {
    * agreed to the amounts priced from them.
    */
   pricedFrom?: Map<number, GoodsForPricing>
+}
+
+/**
+ * The request's lines priced from the goods records they name (`goods`, by goods id, as
+ * `readGoodsToOrder` answers them): each at `priceOf(record)`, with the record's title, category
+ * and delivery fee by the rule (or `feeOf(record)`). The shape every goods-based pricer answers.
+ */
+export function linesPricedFrom(
+  goods: Map<number, GoodsForPricing>,
+  lines: WantedLine[],
+  priceOf: (record: GoodsForPricing) => string,
+  feeOf: (record: GoodsForPricing) => string = deliveryFeeOf,
+): OrderLineValues[] {
+  return lines.map(({ goodId, count }) => {
+    const record = goods.get(goodId)!
+    return {
+      goodId,
+      categoryId: record.categoryId,
+      title: record.title,
+      count,
+      price: priceOf(record),
+      emsFee: feeOf(record),
+    }
+  })
 }
 
 /** Prices an order of one kind inside its transaction `tx`; refuses what the kind does not allow. */

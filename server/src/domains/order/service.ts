@@ -21,7 +21,7 @@ export {
   markPaidSql,
   piecesSql,
 } from './lifecycle'
-export { registerPricer, type OrderRequest, type PricedOrder, type Pricer } from './pricing'
+export { linesPricedFrom, registerPricer, type OrderRequest, type PricedOrder, type Pricer } from './pricing'
 export { decodeOrderRow, toOrderRecord, type OrderRow } from './record'
 
 /** How many of the client's orders wait for payment and for receipt. */
@@ -91,24 +91,10 @@ export async function getOrder(db: Db, clientId: number, orderId: number): Promi
 }
 
 /** Cancels the client's unpaid order (state 1 → 4) and gives back its stock and coupon; the cancel time is kept as `invalidTime`. */
-export async function cancelOrder(
-  db: Db,
-  clientId: number,
-  orderId: number,
-  now: Date = new Date(),
-): Promise<OrderRecord> {
-  return transaction(db, async (tx) => {
-    const row = await lockOrder(tx, orderId, clientId)
-    if (row.state !== ORDER_STATE.waitingPayment) {
-      throw new AppError(
-        'ORDER_STATE_CHANGED',
-        '只有待付款的订单可以取消',
-        `order ${orderId} state ${row.state}`,
-      )
-    }
-    return toOrderRecord(await releaseOrder(tx, row, ORDER_STATE.cancelled, { invalidTime: now }))
-  })
-}
+export const cancelOrder = (db: Db, clientId: number, orderId: number, now: Date = new Date()) =>
+  moveOwnOrder(db, clientId, orderId, ORDER_STATE.waitingPayment, '只有待付款的订单可以取消', (tx, row) =>
+    releaseOrder(tx, row, ORDER_STATE.cancelled, { invalidTime: now }),
+  )
 
 /** The ids of up to `limit` orders waiting for payment whose `invalidTime` is before `now`, the longest due first. */
 export async function listOverdueOrderIds(db: Db, now: Date, limit: number): Promise<number[]> {
@@ -136,14 +122,19 @@ export async function closeOverdueOrder(db: Db, orderId: number, now: Date): Pro
   })
 }
 
-/** Moves the client's order from `from` to `to` at `now`, with `endTime`; ORDER_STATE_CHANGED with `refusal` from any other state. */
-async function moveOrder(
+/**
+ * Locks the client's order `orderId` and moves it by `move` when it is in state `from`;
+ * ORDER_STATE_CHANGED with `refusal` from any other state (ORDER_NOT_FOUND for another's order).
+ */
+async function moveOwnOrder(
   db: Db,
   clientId: number,
   orderId: number,
-  { from, to, refusal, now }: { from: number; to: number; refusal: string; now: Date },
+  from: number,
+  refusal: string,
+  move: (tx: Db, row: OrderRow) => Promise<OrderRow>,
 ): Promise<OrderRecord> {
-  return db.transaction(async (tx) => {
+  return transaction(db, async (tx) => {
     const row = await lockOrder(tx, orderId, clientId)
     if (row.state !== from) {
       throw new AppError(
@@ -152,40 +143,23 @@ async function moveOrder(
         `order ${orderId} state ${row.state}, wanted ${from}`,
       )
     }
-    const [moved] = await tx
-      .update(order)
-      .set({ state: to, endTime: now })
-      .where(eq(order.id, orderId))
-      .returning()
-    return toOrderRecord(moved!)
+    return toOrderRecord(await move(tx, row))
   })
 }
 
 /** Confirms receipt of the client's paid order (state 2 → 3); ORDER_STATE_CHANGED from any other state. */
-export async function confirmReceipt(
-  db: Db,
-  clientId: number,
-  orderId: number,
-  now: Date = new Date(),
-): Promise<OrderRecord> {
-  return transaction(db, async (tx) => {
-    const row = await lockOrder(tx, orderId, clientId)
-    if (row.state !== ORDER_STATE.waitingReceipt) {
-      throw new AppError(
-        'ORDER_STATE_CHANGED',
-        '只有待收货的订单可以确认收货',
-        `order ${orderId} state ${row.state}, wanted ${ORDER_STATE.waitingReceipt}`,
-      )
-    }
-    return toOrderRecord(await completeOrder(tx, row, now))
-  })
-}
+export const confirmReceipt = (db: Db, clientId: number, orderId: number, now: Date = new Date()) =>
+  moveOwnOrder(db, clientId, orderId, ORDER_STATE.waitingReceipt, '只有待收货的订单可以确认收货', (tx, row) =>
+    completeOrder(tx, row, now),
+  )
 
 /** Asks for after-sales service on the client's completed order (state 3 → 5). */
 export const requestAfterSales = (db: Db, clientId: number, orderId: number, now: Date = new Date()) =>
-  moveOrder(db, clientId, orderId, {
-    from: ORDER_STATE.done,
-    to: ORDER_STATE.afterSales,
-    refusal: '只有已完成的订单可以申请售后',
-    now,
+  moveOwnOrder(db, clientId, orderId, ORDER_STATE.done, '只有已完成的订单可以申请售后', async (tx, row) => {
+    const [moved] = await tx
+      .update(order)
+      .set({ state: ORDER_STATE.afterSales, endTime: now })
+      .where(eq(order.id, row.id))
+      .returning()
+    return moved!
   })

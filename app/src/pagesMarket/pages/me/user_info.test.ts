@@ -1,4 +1,4 @@
-import { clientBeanOf, ok, refuse } from '@/platform/fake/fixtures'
+import { ok, refuse, memberOf, signedInStorage } from '@/platform/fake/fixtures'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/core/context'
 import type { ClientBean } from '@kavanu/contract'
@@ -6,16 +6,8 @@ import { createFakePlatform, fakeImage, type FakeScript } from '@/platform/fake'
 import { createPermissionManager, PERMISSIONS_KEY } from '@/utils/permission-manager'
 import { AVATAR_MAX_BYTES, createUserInfoPage, DELETION_REQUEST_PATH } from './user_info'
 
-const CLIENT = clientBeanOf({
-  clientId: 42,
-  openId: 'o-42',
-  nickName: '小王',
-  photo: '/p.png',
-  mobile: '13800000000',
-  sex: 1,
-  type: 1,
-})
-const SIGNED_IN = { LOGIN_STATUS: true, TOKEN: 42, USER_INFO: JSON.stringify(CLIENT), AUTH_TOKEN: 't' }
+const CLIENT = memberOf({ sex: 1, type: 1 })
+const SIGNED_IN = signedInStorage(CLIENT)
 // The album worked before, so the avatar tests skip the explanation.
 const ALBUM_OK = { [PERMISSIONS_KEY]: '{"album":true}' }
 

@@ -1,6 +1,5 @@
 import { readGoodsToOrder } from '../../goods/service'
-import { deliveryFeeOf } from '../amounts'
-import type { Pricer } from '../pricing'
+import { linesPricedFrom, type Pricer } from '../pricing'
 
 // The ordinary order (`ORDER_TYPE.normal`): each line at its goods record's selling price, with the
 // record's title and its delivery fee by the rule. Ordinary orders belong to no promotion group. It
@@ -10,17 +9,7 @@ import type { Pricer } from '../pricing'
 export const priceOrdinary: Pricer = async (tx, { lines, pieces }) => {
   const goods = await readGoodsToOrder(tx, pieces)
   return {
-    lines: lines.map(({ goodId, count }) => {
-      const record = goods.get(goodId)!
-      return {
-        goodId,
-        categoryId: record.categoryId,
-        title: record.title,
-        count,
-        price: record.promotionPrice,
-        emsFee: deliveryFeeOf(record),
-      }
-    }),
+    lines: linesPricedFrom(goods, lines, (record) => record.promotionPrice),
     groupId: '',
     pricedFrom: goods,
   }
