@@ -302,7 +302,7 @@ describe('page stack against hostile targets', () => {
       await stack[way](target)
       expect(refused).toEqual([])
       expect(paths().at(-1)).toBe('pages/login/xieyi')
-      // "//pages/…" in the history would be the site "pages": the browser would leave the app.
+      // As an address "//pages/…" reads as the host "pages": the history keeps the page's own path.
       expect(memory.urls.at(-1)).toBe(url)
     }
   })

@@ -163,8 +163,9 @@ export class PageStack implements NavigationApi {
 
   /**
    * The registered page `url` names, and the address to put in the history for it: the page's own
-   * path with the query as given. The history never takes `url` itself, which may name the page in
-   * a form the browser reads as another site ("//pages/…" is the host "pages").
+   * path with the query as given. The history never takes `url` itself: a target such as
+   * "//pages/…" names a registered page, but as an address it reads as the host "pages", and the
+   * address bar, a reload or a shared link must show the app's own address.
    */
   private resolve(url: string): { def: PageDef; query: Record<string, string>; url: string } | undefined {
     const { path, query } = parseTarget(url)
