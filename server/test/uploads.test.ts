@@ -13,7 +13,7 @@ import { build, fileResources, multipartBody, type FilePart } from './helper'
 // Every upload endpoint of the contract against files crafted to be served as a page or a script, to
 // exhaust the decoder of whoever shows them, or to write outside the upload folder: each is refused by
 // its kind and leaves no row and no file behind. The endpoints are those whose route takes a file, so
-// a new upload endpoint joins the table as it is registered. Real pictures of every kept type are
+// a new upload endpoint joins the table as it is registered. Real pictures of every picture type kept are
 // accepted and served back as pictures, never as a page.
 
 const LIMIT = 64 * 1024
