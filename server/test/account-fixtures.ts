@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib'
 import type { SignInBean } from '@kavanu/contract'
 import type { FastifyInstance } from 'fastify'
 import { ERROR_KIND_HEADER } from '../src/http/envelope'
@@ -46,11 +47,24 @@ export async function signInByPhone(app: FastifyInstance, mobile: string): Promi
   return answer.data
 }
 
-/** A PNG picture of exactly `size` bytes (the signature, then zeros). */
-export function png(size = 64): Buffer {
-  const content = Buffer.alloc(size, 0)
+/**
+ * A PNG picture of exactly `size` bytes (at least 33): the signature and a header chunk declaring
+ * `width`×`height`, then zeros.
+ */
+export function png(size = 64, { width = 1, height = 1 } = {}): Buffer {
+  const header = Buffer.alloc(17)
+  header.write('IHDR', 0, 'latin1')
+  header.writeUInt32BE(width, 4)
+  header.writeUInt32BE(height, 8)
+  header.set([8, 6, 0, 0, 0], 12) // 8-bit RGBA, no interlace
+  const chunk = Buffer.alloc(25)
+  chunk.writeUInt32BE(13, 0)
+  header.copy(chunk, 4)
+  chunk.writeUInt32BE(crc32(header), 21)
+  const content = Buffer.alloc(Math.max(size, 33), 0)
   Buffer.from('\x89PNG\r\n\x1a\n', 'latin1').copy(content)
-  return content
+  chunk.copy(content, 8)
+  return content.subarray(0, size)
 }
 
 /** A picture part under "file". */

@@ -242,3 +242,68 @@ describe('page stack', () => {
     load.mockRestore()
   })
 })
+
+// Paths a menu or banner row could carry. The app opens registered pages only: none of these may
+// change the stack or the browser history, whichever way of navigating is asked for.
+const hostileTargets = [
+  'javascript:window.__xss(1)',
+  '/javascript:window.__xss(2)',
+  'JaVaScRiPt:window.__xss(3)',
+  ' javascript:window.__xss(4)',
+  'java\tscript:window.__xss(5)',
+  'javascript%3Awindow.__xss(6)',
+  'vbscript:msgbox(1)',
+  'data:text/html,<script>window.__xss(7)</script>',
+  'blob:https://evil.example/1',
+  'mailto:a@evil.example',
+  'https://evil.example/',
+  'http://evil.example/pages/login/xieyi',
+  '//evil.example/pages/index/me',
+  '///evil.example',
+  '/\\evil.example/pages/index/me',
+  '\\\\evil.example',
+  '/pages/unknown/page',
+  '/pages/index/../../evil',
+  '/pages/login/../index/me',
+  '/pagesGood/pages/good/good_info/..',
+  '/./pages/login/xieyi',
+  '/pages%2Flogin%2Fxieyi',
+  '/%2e%2e/%2e%2e/evil',
+  '%2F%2Fevil.example',
+  '/pages/login/xieyi%00',
+  '/pages/login/xieyi#javascript:window.__xss(8)',
+  '/PAGES/LOGIN/XIEYI',
+  '/pages/login/xieyi/extra',
+]
+
+describe('page stack against hostile targets', () => {
+  const ways = ['open', 'replace', 'relaunch', 'switchTab'] as const
+
+  it.each(hostileTargets.flatMap((target) => ways.map((way) => ({ target, way }))))(
+    '$way refuses $target and stays where it is',
+    async ({ target, way }) => {
+      const { stack, memory, refused, paths } = setup(`${EXAMINE}?from=home`)
+      stack.start()
+      const before = { urls: [...memory.urls], at: memory.at(), paths: paths() }
+      await stack[way](target)
+      expect(refused).toEqual([NOT_REGISTERED_MESSAGE])
+      expect({ urls: memory.urls, at: memory.at(), paths: paths() }).toEqual(before)
+    },
+  )
+
+  it.each([
+    { target: '//pages/login/xieyi?type=2', url: '/pages/login/xieyi?type=2' },
+    { target: '///pages/login/xieyi', url: '/pages/login/xieyi' },
+    { target: 'pages/login/xieyi/', url: '/pages/login/xieyi' },
+  ])('writes a registered page named as $target into the history as $url', async ({ target, url }) => {
+    for (const way of ['open', 'replace', 'relaunch'] as const) {
+      const { stack, memory, refused, paths } = setup()
+      stack.start()
+      await stack[way](target)
+      expect(refused).toEqual([])
+      expect(paths().at(-1)).toBe('pages/login/xieyi')
+      // As an address "//pages/…" reads as the host "pages": the history keeps the page's own path.
+      expect(memory.urls.at(-1)).toBe(url)
+    }
+  })
+})

@@ -71,7 +71,7 @@ export class PageStack implements NavigationApi {
     if (!target) return
     if (target.def.tab) return this.switchTab(url)
     this.deactivateTop()
-    this.history.push(url)
+    this.history.push(target.url)
     const entry = this.entryFor(target.def, target.query, this.history.position())
     this.stack.push(entry)
     this.activate(entry)
@@ -82,7 +82,7 @@ export class PageStack implements NavigationApi {
     if (!target) return
     const old = this.stack.pop()
     if (old) this.close(old)
-    this.history.replace(url)
+    this.history.replace(target.url)
     const entry = this.entryFor(target.def, target.query, this.history.position())
     this.stack.push(entry)
     this.activate(entry)
@@ -93,7 +93,7 @@ export class PageStack implements NavigationApi {
     if (!target) return
     this.closeAll()
     // The browser keeps its earlier history; the stack starts anew at the current position.
-    this.history.replace(url)
+    this.history.replace(target.url)
     const entry = this.entryFor(target.def, target.query, this.history.position())
     this.stack.push(entry)
     this.activate(entry)
@@ -161,14 +161,21 @@ export class PageStack implements NavigationApi {
     this.activate(entry)
   }
 
-  private resolve(url: string): { def: PageDef; query: Record<string, string> } | undefined {
+  /**
+   * The registered page `url` names, and the address to put in the history for it: the page's own
+   * path with the query as given. The history never takes `url` itself: a target such as
+   * "//pages/…" names a registered page, but as an address it reads as the host "pages", and the
+   * address bar, a reload or a shared link must show the app's own address.
+   */
+  private resolve(url: string): { def: PageDef; query: Record<string, string>; url: string } | undefined {
     const { path, query } = parseTarget(url)
     const def = findPage(path)
     if (!def) {
       this.options.refuse(NOT_REGISTERED_MESSAGE)
       return undefined
     }
-    return { def, query }
+    const queryStart = url.indexOf('?')
+    return { def, query, url: `/${def.path}${queryStart < 0 ? '' : url.slice(queryStart)}` }
   }
 
   private homeDef(): PageDef {

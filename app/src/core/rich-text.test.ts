@@ -47,6 +47,20 @@ describe('sanitizeRichText', () => {
     expect(parse(html).querySelector(gone)).toBeNull()
   })
 
+  it.each([
+    { name: 'a CSS expression', style: 'width: expression(alert(1))' },
+    { name: 'a script address in url()', style: 'background-image: url(javascript:alert(1))' },
+    { name: 'a vbscript address', style: 'background: url( VBScript:msgbox(1) )' },
+    { name: 'an escaped expression', style: 'width: ex\\70ression(alert(1))' },
+    { name: 'an expression split by a comment', style: 'width: expr/**/ession(alert(1))' },
+    { name: 'a binding', style: '-moz-binding: url(https://evil.test/x.xml#x)' },
+    { name: 'a behaviour', style: 'behavior: url(x.htc)' },
+  ])('drops a style with $name and keeps the element', ({ style }) => {
+    const box = parse(`<p style="${style}">文字</p>`)
+    expect(box.querySelector('p')?.textContent).toBe('文字')
+    expect(box.querySelector('p')?.hasAttribute('style')).toBe(false)
+  })
+
   it('keeps the text and its markup', () => {
     const box = parse('<h2>第一条</h2><p style="color:red">用户须知 <b>重要</b></p>')
     expect(box.querySelector('h2')?.textContent).toBe('第一条')

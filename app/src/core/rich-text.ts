@@ -10,6 +10,13 @@ const NOT_RELATIVE = /^(?:[a-z][a-z0-9+.-]*:|\/\/|#)/i
  */
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option']
 
+/**
+ * Inline styles that carry script or bind behaviour: `expression()`, script addresses in `url()`,
+ * `-moz-binding` and `behavior`. No browser we serve runs them today, but a text that holds them was
+ * written to attack, and the style goes whole (the text keeps its other markup).
+ */
+const SCRIPTED_STYLE = /expression\s*\(|(?:java|vb)script\s*:|-moz-binding|behavior\s*:/i
+
 /** `path` against the API server root when it is a server path; any other address stays as it is. */
 export function resolveServerPath(baseUrl: string, path: string): string {
   const text = path.trim()
@@ -29,6 +36,9 @@ function getPurifier(): DOMPurify {
       const value = node.getAttribute(name)
       if (value !== null) node.setAttribute(name, resolveServerPath(currentBase, value))
     }
+    const style = node.getAttribute('style')
+    // Read as the browser reads it: escapes and comments could otherwise split the words apart.
+    if (style !== null && SCRIPTED_STYLE.test(cssText(style))) node.removeAttribute('style')
     if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
     // A link leaves the app in a tab of its own, without handing it a reference to this one.
     if (node.tagName === 'A' && node.hasAttribute('href')) {
@@ -38,6 +48,14 @@ function getPurifier(): DOMPurify {
   })
   purifier = instance
   return instance
+}
+
+/** CSS text with its comments dropped and its escapes ("\\6a", "\\a") turned into the characters they stand for. */
+function cssText(css: string): string {
+  return css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\\([0-9a-f]{1,6})\s?/gi, (_, hex: string) => String.fromCodePoint(Number.parseInt(hex, 16)))
+    .replace(/\\(.)/g, '$1')
 }
 
 /**

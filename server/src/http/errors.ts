@@ -30,6 +30,8 @@ const genericErrors = {
   PAYLOAD_TOO_LARGE: { code: 413, msg: '内容过大，请换一个小一些的文件' },
   UPLOAD_MISSING: { code: 400, msg: '请选择要上传的文件' },
   UPLOAD_TYPE_REFUSED: { code: 400, msg: '不支持的文件类型' },
+  UPLOAD_NAME_REFUSED: { code: 400, msg: '文件名不合法，请重命名后再上传' },
+  UPLOAD_PICTURE_TOO_LARGE: { code: 400, msg: '图片尺寸过大，请换一张小一些的图片' },
   HEADERS_TOO_LARGE: { code: 431, msg: '请求头过大' },
   REQUEST_TIMEOUT: { code: 408, msg: '请求超时，请重试' },
   SANDBOX_LOCAL_ONLY: { code: 403, msg: '沙箱接口仅限本机访问' },

@@ -17,6 +17,13 @@ const serverPrefixes = ['/api/', '/sandbox/', '/profile/', '/prod-api/']
 /** Public prefixes of the upload root. */
 export const uploadPrefixes = [`${UPLOAD_PUBLIC_PREFIX}/`, `/prod-api${UPLOAD_PUBLIC_PREFIX}/`]
 
+// What the upload roots serve: the pictures and videos uploads are stored as, and the seed's SVG
+// drawings. Anything else lying there (a page, a script) is not served at all.
+const uploadExtensions = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.svg', '.mp4', '.mov', '.webm'])
+// A file of the upload roots opened on its own (an SVG drawing above all) runs no script, loads
+// nothing and is treated as coming from a site of its own.
+const UPLOAD_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
+
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const REVALIDATE = 'no-cache'
 
@@ -46,7 +53,11 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
       index: false,
       list: false,
       dotfiles: 'deny',
-      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+      allowedPath: (pathname) => uploadExtensions.has(path.extname(pathname).toLowerCase()),
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+        res.setHeader('Content-Security-Policy', UPLOAD_POLICY)
+      },
     })
   }
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply, appDist))

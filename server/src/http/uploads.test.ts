@@ -4,18 +4,13 @@ import { intField } from '@kavanu/contract'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
+import { png } from '../../test/account-fixtures'
 import { build, fileResources, multipartBody, type FilePart } from '../../test/helper'
 import { ERROR_KIND_HEADER } from './envelope'
 import { defineEndpoint } from './route'
 
 const UPLOAD = '/api/test/upload'
 const LIMIT = 4096
-
-const png = (size = 64) => {
-  const content = Buffer.alloc(size, 0)
-  Buffer.from('\x89PNG\r\n\x1a\n', 'latin1').copy(content)
-  return content
-}
 
 const picture = (overrides: Partial<FilePart> = {}): FilePart => ({
   name: 'a.png',
@@ -58,7 +53,7 @@ describe('uploads', () => {
   }
 
   it('stores a picture under a random name and serves it back on both prefixes', async () => {
-    const response = await send({ clientId: 5 }, [picture({ name: '../../evil.html' })])
+    const response = await send({ clientId: 5 }, [picture({ name: 'evil.html' })])
     const answer = response.json()
     expect(answer).toMatchObject({ code: 200, data: { clientId: 5, mimeType: 'image/png', kind: 'image' } })
     const { fileName } = answer.data as { fileName: string }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -8,11 +8,21 @@ import type {} from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
 import { AppError } from './errors'
+import {
+  claimedTypeFits,
+  holdsMarkup,
+  isPlainFileName,
+  pictureSize,
+  pictureSizeFits,
+  type FileKind,
+} from './upload-checks'
 
 // Uploaded files get a random name under DATA_DIR/upload/<folder>/<yyyy>/<mm>/<dd>/ and are served
 // back under /profile/upload/…. Their type is read from the file's first bytes, never from the name
 // or the type the sender claims, and only pictures and videos are kept, so a stored file can never
-// be served as a page or a script.
+// be served as a page or a script. A file is refused, and nothing of it kept, when its name is not a
+// plain name, the type claimed for it is not of its content's kind, a picture's header declares more
+// pixels than a phone decodes, or page markup hides in it (upload-checks.ts).
 
 /** What kinds of files a route accepts and where they go. */
 export interface UploadRules {
@@ -23,8 +33,7 @@ export interface UploadRules {
   maxBytes?: number
 }
 
-/** The broad kind of an uploaded file. */
-export type FileKind = 'image' | 'video'
+export type { FileKind }
 
 /** A stored upload. */
 export interface StoredUpload {
@@ -105,10 +114,11 @@ export async function receiveUpload(
 
   const root = uploadRoot(settings)
   const fields: Record<string, string | string[]> = {}
-  let incoming: string | undefined
+  let incoming: { path: string; claimedType: string } | undefined
   try {
     const fileSize = Math.min(rules.maxBytes ?? Infinity, settings.uploadMaxBytes)
-    for await (const part of request.parts({ limits: { fileSize } })) {
+    // The whole name as sent, so a name with a path in it is seen (and refused) rather than cut short.
+    for await (const part of request.parts({ limits: { fileSize }, preservePath: true })) {
       if (part.type === 'field') {
         addField(fields, part.fieldname, String(part.value))
         continue
@@ -117,12 +127,19 @@ export async function receiveUpload(
         part.file.resume()
         throw new AppError('BAD_REQUEST', undefined, `unexpected file part ${part.fieldname}`)
       }
-      incoming = await saveIncoming(part.file, path.join(root, '.incoming'))
+      if (!isPlainFileName(part.filename)) {
+        part.file.resume()
+        throw new AppError('UPLOAD_NAME_REFUSED', undefined, JSON.stringify(part.filename))
+      }
+      incoming = {
+        path: await saveIncoming(part.file, path.join(root, '.incoming')),
+        claimedType: part.mimetype,
+      }
     }
     if (!incoming) throw new AppError('UPLOAD_MISSING', undefined, 'no file part')
     return { fields, upload: await keep(incoming, root, rules) }
   } catch (error) {
-    if (incoming) await rm(incoming, { force: true })
+    if (incoming) await rm(incoming.path, { force: true })
     throw error
   }
 }
@@ -146,11 +163,32 @@ async function saveIncoming(file: Readable, folder: string): Promise<string> {
   return target
 }
 
-async function keep(incoming: string, root: string, rules: UploadRules): Promise<StoredUpload> {
-  const signature = identify(await readHead(incoming))
+async function keep(
+  incoming: { path: string; claimedType: string },
+  root: string,
+  rules: UploadRules,
+): Promise<StoredUpload> {
+  // Whole: the markup check reads all of it. The size limit has already bounded it.
+  const content = await readFile(incoming.path)
+  const signature = identify(content)
   if (!signature || !rules.accept.includes(signature.kind)) {
     throw new AppError('UPLOAD_TYPE_REFUSED', undefined, signature?.mimeType ?? 'unknown type')
   }
+  if (!claimedTypeFits(incoming.claimedType, signature.kind)) {
+    throw new AppError(
+      'UPLOAD_TYPE_REFUSED',
+      undefined,
+      `${signature.mimeType} sent as ${incoming.claimedType}`,
+    )
+  }
+  if (signature.kind === 'image') {
+    const size = pictureSize(content, signature.mimeType)
+    if (!size) throw new AppError('UPLOAD_TYPE_REFUSED', undefined, `malformed ${signature.mimeType} header`)
+    if (!pictureSizeFits(size)) {
+      throw new AppError('UPLOAD_PICTURE_TOO_LARGE', undefined, `${size.width}×${size.height}`)
+    }
+  }
+  if (holdsMarkup(content)) throw new AppError('UPLOAD_TYPE_REFUSED', undefined, 'page markup in the file')
   const now = new Date()
   const day = [
     String(now.getFullYear()),
@@ -160,24 +198,13 @@ async function keep(incoming: string, root: string, rules: UploadRules): Promise
   const relative = [rules.folder, ...day, randomUUID() + signature.extension]
   const absolutePath = path.join(root, ...relative)
   await mkdir(path.dirname(absolutePath), { recursive: true })
-  await rename(incoming, absolutePath)
+  await rename(incoming.path, absolutePath)
   return {
     fileName: `${UPLOAD_PUBLIC_PREFIX}/${relative.join('/')}`,
     absolutePath,
     mimeType: signature.mimeType,
     kind: signature.kind,
     discard: () => rm(absolutePath, { force: true }),
-  }
-}
-
-async function readHead(file: string): Promise<Buffer> {
-  const handle = await open(file, 'r')
-  try {
-    const head = Buffer.alloc(16)
-    const { bytesRead } = await handle.read(head, 0, head.length, 0)
-    return head.subarray(0, bytesRead)
-  } finally {
-    await handle.close()
   }
 }
 

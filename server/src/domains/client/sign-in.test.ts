@@ -93,11 +93,11 @@ describe('signing in', () => {
     })
 
     it.each([
-      { case: 'a used code', kind: 'SMS_CODE_USED' },
-      { case: 'a number that was sent no code', kind: 'SMS_CODE_MISSING' },
-    ])('refuses $case', async ({ kind }) => {
+      { case: 'a used code', used: true, kind: 'SMS_CODE_MISSING' },
+      { case: 'a number that was sent no code', used: false, kind: 'SMS_CODE_MISSING' },
+    ])('refuses $case', async ({ used, kind }) => {
       const mobile = uniqueMobile()
-      if (kind === 'SMS_CODE_USED') {
+      if (used) {
         const code = await requestCode(app, mobile)
         expect((await call(app, MOBILE_LOGIN, { mobile, code })).code).toBe(200)
         expect(await call(app, MOBILE_LOGIN, { mobile, code })).toMatchObject({ code: 400, kind })
@@ -183,7 +183,7 @@ describe('signing in', () => {
         data: null,
       })
       expect((await call(app, PHONE_CODE, { mobile, code })).code).toBe(200)
-      expect(await call(app, MOBILE_LOGIN, { mobile, code })).toMatchObject({ kind: 'SMS_CODE_USED' })
+      expect(await call(app, MOBILE_LOGIN, { mobile, code })).toMatchObject({ kind: 'SMS_CODE_MISSING' })
     })
 
     it('signs in the client of its own number, whatever number the request adds', async () => {

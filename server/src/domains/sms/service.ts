@@ -153,7 +153,8 @@ export async function consumeSmsCode(
   if (!timingSafeEqual(Buffer.from(claimed.codeHash, 'hex'), hashCode(mobile, code.trim()))) {
     throw new AppError('SMS_CODE_WRONG')
   }
-  // Two concurrent right entries: only the first one uses the code up.
+  // Two concurrent right entries: only the first one uses the code up. Only a holder of the right
+  // code gets here, so saying it was used tells nothing new.
   const [used] = await db
     .update(smsCode)
     .set({ usedAt: now })
@@ -170,8 +171,9 @@ async function refusalOfNewest(db: Db, rules: SmsRules, mobile: string, now: Dat
     .where(eq(smsCode.mobile, mobile))
     .orderBy(desc(smsCode.createdAt), desc(smsCode.id))
     .limit(1)
-  if (!row) return new AppError('SMS_CODE_MISSING')
-  if (row.usedAt) return new AppError('SMS_CODE_USED')
+  // A used-up code answers as no code at all: a number that signed in lately holds one, and telling
+  // the two apart would tell anyone who types a made-up code which numbers are customers.
+  if (!row || row.usedAt) return new AppError('SMS_CODE_MISSING')
   if (row.expiresAt.getTime() <= now.getTime()) return new AppError('SMS_CODE_EXPIRED')
   if (row.attempts >= rules.maxAttempts) return new AppError('SMS_CODE_LOCKED')
   // The code changed between the two reads (a new one was sent): the entry was not for it.

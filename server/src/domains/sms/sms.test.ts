@@ -201,11 +201,12 @@ describe('SMS sign-in codes', () => {
       expect(await refusal(consumeSmsCode(db, rules, mobile, code, at(second)))).toBe(outcome)
     })
 
-    it('takes a code once', async () => {
+    it('takes a code once, and answers a used one as no code at all', async () => {
       const mobile = uniqueMobile()
       const code = await sendAt(mobile, T0)
       await consumeSmsCode(db, rules, mobile, code, at(1))
-      expect(await refusal(consumeSmsCode(db, rules, mobile, code, at(2)))).toBe('SMS_CODE_USED')
+      expect(await refusal(consumeSmsCode(db, rules, mobile, code, at(2)))).toBe('SMS_CODE_MISSING')
+      expect(await refusal(consumeSmsCode(db, rules, mobile, '000000', at(3)))).toBe('SMS_CODE_MISSING')
     })
 
     it.each([
@@ -241,7 +242,11 @@ describe('SMS sign-in codes', () => {
         Array.from({ length: 4 }, () => refusal(consumeSmsCode(db, rules, mobile, code, at(1)))),
       )
       expect(outcomes.filter((kind) => kind === 'accepted')).toHaveLength(1)
-      expect(outcomes.filter((kind) => kind === 'SMS_CODE_USED')).toHaveLength(3)
+      // An entry that took its try before the winner used the code hears it was used; one after, that
+      // there is no code.
+      expect(outcomes.filter((kind) => kind === 'SMS_CODE_USED' || kind === 'SMS_CODE_MISSING')).toHaveLength(
+        3,
+      )
     })
 
     it('takes only the newest code of a number', async () => {
