@@ -1,18 +1,15 @@
-import { readdir } from 'node:fs/promises'
 import path from 'node:path'
 import { endpoints, isAccess, selfFieldsOf, type Access, type EndpointSchemas } from '@kavanu/contract'
-import { getTableName, is, sql } from 'drizzle-orm'
-import { PgTable } from 'drizzle-orm/pg-core'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import * as schema from '../src/db/schema'
 import type { Db } from '../src/db/types'
 import { ERROR_KIND_HEADER } from '../src/http/envelope'
 import { defineEndpoint } from '../src/http/route'
 import { picturePart } from './account-fixtures'
 import { signedInClient } from './fixtures'
 import { build, fileResources, formBody, multipartBody } from './helper'
+import { snapshot } from './snapshot'
 
 // Every endpoint of the contract against the callers its access must turn away: no token, a forged
 // token, and another client's token naming the owner. The cases are generated from the endpoint map,
@@ -52,22 +49,6 @@ function sampleFields(schema: z.ZodType, named: Record<string, number>): Record<
 }
 
 const requestKeys = (schema: z.ZodType) => (schema instanceof z.ZodObject ? Object.keys(schema.shape) : [])
-
-/** Everything a request could change: every table's rows and the files under the upload folder. */
-async function snapshot(db: Db, uploads: string) {
-  const tables: Record<string, unknown> = {}
-  for (const table of Object.values(schema)) {
-    if (!is(table, PgTable)) continue
-    const name = getTableName(table)
-    const result = await db.execute(
-      sql`select count(*)::int as rows, coalesce(md5(string_agg(t::text, '|' order by t::text)), '') as digest
-          from ${sql.identifier(name)} t`,
-    )
-    tables[name] = (result as unknown as { rows: unknown[] }).rows[0]
-  }
-  const files = (await readdir(uploads, { recursive: true })).sort()
-  return { tables, files }
-}
 
 interface Outcome {
   code: number
