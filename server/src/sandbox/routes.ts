@@ -1,8 +1,18 @@
-import { idField, orderRecord, payRecord, textField, type EndpointSchemas } from '@kavanu/contract'
+import {
+  idField,
+  optionalMoneyField,
+  orderRecord,
+  payRecord,
+  textField,
+  type EndpointSchemas,
+} from '@kavanu/contract'
+import Big from 'big.js'
+import { eq } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { shipOrder } from '../domains/order/shipping'
 import { confirmPayment } from '../domains/pay/confirm'
+import { payRecord as payRecordTable } from '../domains/pay/tables'
 import { okEnvelope } from '../http/envelope'
 import { AppError, fieldError } from '../http/errors'
 import { defineEndpoint } from '../http/route'
@@ -31,10 +41,24 @@ export async function sandboxRoutes(app: FastifyInstance) {
     return okEnvelope(await listOutbox(app.database.db, query.data.mobile.trim()))
   })
 
-  // What the payment provider's notification would say about a payment record.
-  defineEndpoint(app, '/pay/confirm', payConfirm, (fields, { db, request }) =>
-    confirmPayment(db, fields, { log: request.log }),
-  )
+  // What the payment provider's notification would say about a payment record. A provider names the
+  // amount it took; one that is not the record's pays nothing (a record's amount never changes).
+  defineEndpoint(app, '/pay/confirm', payConfirm, async ({ amount, ...fields }, { db, request }) => {
+    if (amount !== undefined) {
+      const [row] = await db
+        .select({ payMoney: payRecordTable.payMoney })
+        .from(payRecordTable)
+        .where(eq(payRecordTable.id, fields.payId))
+      if (row && !new Big(amount).eq(row.payMoney)) {
+        throw new AppError(
+          'PAY_AMOUNT_MISMATCH',
+          undefined,
+          `payment ${fields.payId} of ${row.payMoney} confirmed for ${amount}`,
+        )
+      }
+    }
+    return confirmPayment(db, fields, { log: request.log })
+  })
 
   // What the carrier would do with a paid order: take the parcel.
   defineEndpoint(app, '/order/ship', orderShip, ({ orderId }, { db }) => shipOrder(db, orderId))
@@ -45,7 +69,12 @@ const smsQuery = z.object({ mobile: textField(32) })
 // The sandbox stands in for the outside world, which holds no client token: anyone may call it while
 // it is mounted.
 const payConfirm = {
-  request: z.object({ payId: idField(), result: z.enum(['success', 'fail']) }),
+  request: z.object({
+    payId: idField(),
+    result: z.enum(['success', 'fail']),
+    /** The amount the provider took; left out, the record's own. */
+    amount: optionalMoneyField(),
+  }),
   response: payRecord,
   access: 'public',
 } satisfies EndpointSchemas
