@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { serverRoot } from '../paths'
 import { lockFileOf, openDatabase } from './client'
+import { rowsOf } from './raw'
 import { DatabaseInUseError, lockDataDir } from './lock'
 
 // One process at a time opens an embedded database folder: a second one is refused with a message
@@ -95,7 +96,7 @@ describe('an embedded database folder opened twice', () => {
       const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
       expect(code).toBe(3)
       expect(stderr).toContain(`The database folder is in use by process ${process.pid}`)
-      const [row] = (await first.db.execute('select 1 as one')).rows as Array<{ one: number }>
+      const [row] = rowsOf<{ one: number }>(await first.db.execute('select 1 as one'))
       expect(row!.one).toBe(1)
     } finally {
       await first.close()
