@@ -8,7 +8,7 @@ import { signedInClient } from './fixtures'
 import { call } from './goods-fixtures'
 import { build, fileResources, formBody } from './helper'
 import { checkInvariants, takeBaseline, type Baseline } from './invariants'
-import { confirmPay, goodsAt, openPayment, placeOrder, reportPay } from './pay-fixtures'
+import { confirmPay, goodsAt, openPayment, placeOrder, reportPay, requestPay } from './pay-fixtures'
 import { tally } from './tally'
 
 // The ways a payment could be counted without the provider's word, or counted twice: the app's
@@ -149,6 +149,32 @@ describe('payment outcomes', () => {
     expect(answer.kind).toBe('PAY_NOT_FOUND')
     await holdsAfterwards()
   })
+
+  it('a confirmation after the order was cancelled keeps the money as due back and the order cancelled', async () => {
+    const { me, goods, orderId, payId } = await openOrder()
+    expect((await call(app, '/api/order/cancleOrder', { orderId }, me.token)).code).toBe(200)
+    baseline = await takeBaseline(db)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => confirmPay(app, payId)))
+    counts.tried += answers.length
+    expect(answers.every((answer) => answer.data.state === PAY_STATE.refundDue)).toBe(true)
+    expect(await stateOf(orderId)).toBe(ORDER_STATE.cancelled)
+    expect(await salesOf(goods.id)).toBe(0)
+    expect((await reportPay(app, me, payId, orderId, 1)).kind).toBe('ORDER_NOT_PAYABLE')
+    await holdsAfterwards()
+  })
+
+  it.each(['0.01', '9.89', '9.91', '0.00'])(
+    'a payment request of %s for a 9.90 order is refused',
+    async (payMoney) => {
+      const me = await signedInClient(db)
+      const goods = await goodsAt(db, '9.90', 10)
+      const placed = await placeOrder(app, me, goods, { total: '9.90' })
+      baseline = await takeBaseline(db)
+      const answer = attack(await requestPay(app, me, placed.id, { payMoney }))
+      expect(answer.kind).toBe('PAY_AMOUNT_MISMATCH')
+      await holdsAfterwards()
+    },
+  )
 
   it.each([
     { case: "another client's payment for its order", ownPayment: false },

@@ -1,4 +1,4 @@
-import { type OrderRecord, type RechargeRecord } from '@kavanu/contract'
+import { PAY_STATE, type OrderRecord, type RechargeRecord } from '@kavanu/contract'
 import { eq } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -86,6 +86,36 @@ describe('requests racing for one record', () => {
     counts.tried += 30
     expect(outcomesOf(answers)).toEqual({ OK: 7, BALANCE_INSUFFICIENT: 23 })
     expect(await balanceOf(db, me.clientId)).toBe('5.00')
+    await holdsAfterwards()
+  })
+
+  it('10 cancellations, 10 balance payments and 10 provider confirmations of one order at once: one of them decides', async () => {
+    const me = await signedInClient(db)
+    const goods = await goodsAt(db, '9.90', 10)
+    const placed = await placeOrder(app, me, goods, { total: '9.90' })
+    const payId = await openPayment(app, me, placed.id)
+    await giveBalance(db, me.clientId, '100.00')
+    await ready()
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () =>
+        call(app, '/api/order/cancleOrder', { orderId: placed.id }, me.token),
+      ),
+      ...Array.from({ length: 10 }, () =>
+        call(app, '/api/pay/xnPayNotify', { orderId: placed.id }, me.token),
+      ),
+      ...Array.from({ length: 10 }, () => confirmPay(app, payId)),
+    ])
+    counts.tried += 30
+    const cancelled = answers.slice(0, 10).filter((answer) => answer.code === 200).length
+    const paidByBalance = answers.slice(10, 20).filter((answer) => answer.code === 200).length
+    // Confirmations all answer the record: paid when they won, kept as due back otherwise.
+    expect(answers.slice(20).every((answer) => answer.code === 200)).toBe(true)
+    const paidByProvider = answers
+      .slice(20)
+      .some((answer) => (answer.data as { state: number }).state === PAY_STATE.paid)
+    expect(cancelled + paidByBalance + (paidByProvider ? 1 : 0)).toBe(1)
+    const balance = await balanceOf(db, me.clientId)
+    expect(balance).toBe(paidByBalance === 1 ? '90.10' : '100.00')
     await holdsAfterwards()
   })
 
