@@ -36,7 +36,7 @@ describe('requests racing for one record', () => {
   let app: FastifyInstance
   let db: Db
   let baseline: Baseline
-  const counts = tally('races')
+  const counts = tally('races', { attacks: false })
 
   beforeAll(async () => {
     app = await build()
