@@ -1,4 +1,5 @@
 import { buildServer } from './app'
+import { DatabaseInUseError } from './db/lock'
 import { loadSettings, SettingsError } from './settings'
 
 // Starts the server: settings, database (migrated and seeded), routes, then listening.
@@ -37,6 +38,6 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error)
+  console.error(error instanceof SettingsError || error instanceof DatabaseInUseError ? error.message : error)
   process.exit(1)
 })

@@ -1,12 +1,9 @@
-import { readdir } from 'node:fs/promises'
-import { getTableName, is, sql } from 'drizzle-orm'
-import { PgTable } from 'drizzle-orm/pg-core'
 import { z } from 'zod'
-import * as schema from '../src/db/schema'
-import type { Db } from '../src/db/types'
+
+export { snapshot } from './snapshot'
 
 // Building blocks of the suites generated from the contract: request fields made from a request
-// schema, and a snapshot of everything a request could change, to show a refused one changed nothing.
+// schema, and (from snapshot.ts) a snapshot of everything a request could change.
 
 /** Request fields that name a client. */
 export const clientFields = ['clientId', 'orderUserId', 'shareClientId']
@@ -34,19 +31,3 @@ export function sampleFields(schema: z.ZodType, named: Record<string, number>): 
 /** The field names of a request schema. */
 export const requestKeys = (schema: z.ZodType) =>
   schema instanceof z.ZodObject ? Object.keys(schema.shape) : []
-
-/** Everything a request could change: every table's rows and the files under the upload folder. */
-export async function snapshot(db: Db, uploads: string) {
-  const tables: Record<string, unknown> = {}
-  for (const table of Object.values(schema)) {
-    if (!is(table, PgTable)) continue
-    const name = getTableName(table)
-    const result = await db.execute(
-      sql`select count(*)::int as rows, coalesce(md5(string_agg(t::text, '|' order by t::text)), '') as digest
-          from ${sql.identifier(name)} t`,
-    )
-    tables[name] = (result as unknown as { rows: unknown[] }).rows[0]
-  }
-  const files = (await readdir(uploads, { recursive: true })).sort()
-  return { tables, files }
-}

@@ -8,6 +8,7 @@ import { drizzle as drizzlePglite } from 'drizzle-orm/pglite'
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator'
 import pg from 'pg'
 import type { Settings } from '../settings'
+import { lockDataDir, type DataDirLock } from './lock'
 import * as schema from './schema'
 import type { Database } from './types'
 import { serverRoot } from '../paths'
@@ -33,14 +34,25 @@ export async function openDatabase(target: DatabaseTarget): Promise<MigratableDa
   return 'url' in target ? openPostgres(target.url) : openPglite(target)
 }
 
+/** The lock file of a PGlite folder: beside it, since the folder itself is PGlite's. */
+export const lockFileOf = (dataDir: string) => `${dataDir}.lock`
+
 async function openPglite(target: { dataDir: string } | { memory: true }): Promise<MigratableDatabase> {
   // Trigrams serve the title search's index; a database that has that index needs them to open.
   const options: PGliteOptions = { extensions: { pg_trgm } }
   let client: PGlite
+  let lock: DataDirLock | undefined
   if ('dataDir' in target) {
     // PGlite creates its own folder but not the folders above it.
     mkdirSync(path.dirname(target.dataDir), { recursive: true })
-    client = await PGlite.create(target.dataDir, options)
+    // One process at a time: a second one writing the same files would corrupt them.
+    lock = lockDataDir(lockFileOf(target.dataDir))
+    try {
+      client = await PGlite.create(target.dataDir, options)
+    } catch (error) {
+      lock.release()
+      throw error
+    }
   } else {
     client = await PGlite.create(options)
   }
@@ -50,7 +62,13 @@ async function openPglite(target: { dataDir: string } | { memory: true }): Promi
     kind: 'pglite',
     description: 'dataDir' in target ? `embedded PGlite at ${target.dataDir}` : 'embedded PGlite in memory',
     migrate: () => migratePglite(db, { migrationsFolder }),
-    close: () => client.close(),
+    close: async () => {
+      try {
+        await client.close()
+      } finally {
+        lock?.release()
+      }
+    },
   }
 }
 

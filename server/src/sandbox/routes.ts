@@ -1,4 +1,11 @@
-import { idField, orderRecord, payRecord, textField, type EndpointSchemas } from '@kavanu/contract'
+import {
+  idField,
+  optionalMoneyField,
+  orderRecord,
+  payRecord,
+  textField,
+  type EndpointSchemas,
+} from '@kavanu/contract'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { shipOrder } from '../domains/order/service'
@@ -31,7 +38,8 @@ export async function sandboxRoutes(app: FastifyInstance) {
     return okEnvelope(await listOutbox(app.database.db, query.data.mobile.trim()))
   })
 
-  // What the payment provider's notification would say about a payment record.
+  // What the payment provider's notification would say about a payment record, with the amount it
+  // took when it names one.
   defineEndpoint(app, '/pay/confirm', payConfirm, (fields, { db, request }) =>
     confirmPayment(db, fields, { log: request.log }),
   )
@@ -45,7 +53,12 @@ const smsQuery = z.object({ mobile: textField(32) })
 // The sandbox stands in for the outside world, which holds no client token: anyone may call it while
 // it is mounted.
 const payConfirm = {
-  request: z.object({ payId: idField(), result: z.enum(['success', 'fail']) }),
+  request: z.object({
+    payId: idField(),
+    result: z.enum(['success', 'fail']),
+    /** The amount the provider took; left out, the record's own. */
+    amount: optionalMoneyField(),
+  }),
   response: payRecord,
   access: 'public',
 } satisfies EndpointSchemas

@@ -2,7 +2,9 @@ import { MAX_ID } from '@kavanu/contract'
 import { AppError } from '../../http/errors'
 
 // `orderContent` is the app's JSON text of its goods lines. The server reads from it only which goods
-// and how many of each; every price, title and fee comes from the goods records.
+// and how many of each; every price, title and fee comes from the goods records (or the kind's
+// pricer), and the content is kept with the title and price each line was priced at, so what the
+// customer and the staff read back is what was charged, whatever the app wrote there.
 
 /** Most lines one order may hold. */
 export const ORDER_LINES_MAX = 100
@@ -48,4 +50,22 @@ export function parseOrderContent(text: string): WantedLine[] {
     if (pieces === undefined) throw refuse(`line ${index} count ${JSON.stringify(count)}`)
     return { goodId, count: pieces }
   })
+}
+
+/**
+ * `text` (content `parseOrderContent` accepted) with each line's `title` and `promotionPrice` set to
+ * those it was priced at (`priced`, in the same order); every other field of a line is kept.
+ */
+export function contentAsPriced(
+  text: string,
+  priced: ReadonlyArray<{ title: string; price: string }>,
+): string {
+  const lines = JSON.parse(text) as Array<Record<string, unknown>>
+  return JSON.stringify(
+    lines.map((line, index) => ({
+      ...line,
+      title: priced[index]!.title,
+      promotionPrice: priced[index]!.price,
+    })),
+  )
 }

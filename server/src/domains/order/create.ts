@@ -9,7 +9,7 @@ import { AppError } from '../../http/errors'
 import { couponTermsOf, redeemCoupon } from '../coupon/service'
 import { takeStock, takeStockWithin, type GoodsPieces } from '../goods/service'
 import { priceOrder, type OrderAmounts } from './amounts'
-import { parseOrderContent, type WantedLine } from './content'
+import { contentAsPriced, parseOrderContent, type WantedLine } from './content'
 import './kinds'
 import { kindOf, type CreateFields, type OrderKind, type OrderRequest, type PricedOrder } from './pricing'
 import { toOrderRecord, type OrderRow } from './record'
@@ -139,7 +139,7 @@ function persistSql(
     with ${take ? sql`taken as (${take}), ` : sql``}next_id as (${nextIdSql(order)}), created as (
       insert into "order" (${orderColumns})
       select ${id}, ${recordNumberSql('', id, now)}, ${clientId}, ${fields.orderType},
-        ${ORDER_STATE.waitingPayment}, ${fields.orderContent}, ${amounts.orderMoney}, ${amounts.emsMoney},
+        ${ORDER_STATE.waitingPayment}, ${contentAsPriced(fields.orderContent, priced.lines)}, ${amounts.orderMoney}, ${amounts.emsMoney},
         ${amounts.discountMoney}, ${amounts.payMoney}, ${fields.couponId ?? null}::int, ${priced.groupId ?? ''},
         ${referrerSql(clientId, fields.shareUserId)}, ${fields.username.trim()}, ${fields.mobile.trim()},
         ${address}, ${now.toISOString()}, ${invalidTime.toISOString()}

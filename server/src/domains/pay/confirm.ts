@@ -1,3 +1,4 @@
+import Big from 'big.js'
 import { ORDER_STATE, type PayRecord } from '@kavanu/contract'
 import { eq } from 'drizzle-orm'
 import type { FastifyBaseLogger } from 'fastify'
@@ -22,16 +23,25 @@ export type ProviderResult = 'success' | 'fail'
  * `payTime`) or credits its recharge, once; a second success changes nothing. A success for an
  * order or recharge that can no longer take it (closed, cancelled, paid by another attempt) keeps the
  * money on record as due back (PAY_STATE.refundDue). Failure marks a waiting record failed and
- * never undoes a confirmed one. Answers the record as it now stands.
+ * never undoes a confirmed one. A provider that names the `amount` it took must name the record's:
+ * another amount (PAY_AMOUNT_MISMATCH) pays nothing. Answers the record as it now stands.
  */
 export async function confirmPayment(
   db: Db,
-  { payId, result }: { payId: number; result: ProviderResult },
+  { payId, result, amount }: { payId: number; result: ProviderResult; amount?: string },
   { now = new Date(), log }: { now?: Date; log?: FastifyBaseLogger } = {},
 ): Promise<PayRecord> {
   return transaction(db, async (tx) => {
     const [row] = await tx.select().from(payRecord).where(eq(payRecord.id, payId)).for('update')
     if (!row) throw new AppError('PAY_NOT_FOUND', undefined, `payment ${payId}`)
+    // A record's amount never changes, so the check holds whatever arrives before or after.
+    if (amount !== undefined && !new Big(amount).eq(row.payMoney)) {
+      throw new AppError(
+        'PAY_AMOUNT_MISMATCH',
+        undefined,
+        `payment ${payId} of ${row.payMoney} confirmed for ${amount}`,
+      )
+    }
     const settled = row.state === PAY_STATE.paid || row.state === PAY_STATE.refundDue
     if (settled) return toPayRecord(row)
     if (result === 'fail') return toPayRecord(await setState(tx, row, PAY_STATE.failed, null))
