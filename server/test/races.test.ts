@@ -178,7 +178,14 @@ describe('requests racing for one record', () => {
     await ready()
     const answers = await times(20, () => call(app, '/api/client/mobileLogin', { mobile, code }))
     counts.tried += 20
-    expect(outcomesOf(answers)).toEqual({ OK: 1, SMS_CODE_USED: 19 })
+    // The losers are told the code is used while the winner's sign-in is under way, and that there
+    // is no code once it is done (a used code reads as none, so it tells nothing about the number).
+    const { OK, SMS_CODE_USED = 0, SMS_CODE_MISSING = 0, ...others } = outcomesOf(answers)
+    expect({ OK, refused: SMS_CODE_USED + SMS_CODE_MISSING, others }).toEqual({
+      OK: 1,
+      refused: 19,
+      others: {},
+    })
     expect(await db.select({ id: client.id }).from(client).where(eq(client.mobile, mobile))).toHaveLength(1)
     await holdsAfterwards()
   })
