@@ -1,72 +1,34 @@
-import { readdir } from 'node:fs/promises'
 import path from 'node:path'
-import { endpoints, isAccess, selfFieldsOf, type Access, type EndpointSchemas } from '@kavanu/contract'
-import { getTableName, is, sql } from 'drizzle-orm'
-import { PgTable } from 'drizzle-orm/pg-core'
+import { isAccess, selfFieldsOf, type Access, type EndpointSchemas } from '@kavanu/contract'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import * as schema from '../src/db/schema'
 import type { Db } from '../src/db/types'
-import { ERROR_KIND_HEADER } from '../src/http/envelope'
 import { defineEndpoint } from '../src/http/route'
-import { picturePart } from './account-fixtures'
+import {
+  clientFields,
+  entryOf,
+  forgedFrom,
+  paths,
+  requestKeys,
+  sampleFields,
+  sendTo,
+  snapshot,
+  type Path,
+} from './access-support'
 import { signedInClient } from './fixtures'
-import { build, fileResources, formBody, multipartBody } from './helper'
+import { build, fileResources } from './helper'
 
 // Every endpoint of the contract against the callers its access must turn away: no token, a forged
 // token, and another client's token naming the owner. The cases are generated from the endpoint map,
 // with request fields built from each request schema, so a new endpoint is covered as soon as it is
 // in the contract, and one that declares no access fails here.
 
-type Path = keyof typeof endpoints
-const paths = Object.keys(endpoints).sort() as Path[]
-const entryOf = (p: Path): EndpointSchemas => endpoints[p]
-
-// Request fields that name a client. On a public endpoint such a field names nobody the server acts
-// for; the one that has one says here why it is public.
-const clientFields = ['clientId', 'orderUserId', 'shareClientId']
+// On a public endpoint a field naming a client names nobody the server acts for; the one that has
+// one says here why it is public.
 const publicWithClientField: Partial<Record<Path, string>> = {
   '/api/good/getBean':
     'the goods are public; the visit is kept in a history only when clientId is the caller',
-}
-
-// Values tried, in order, for a field the schema refuses while building the fields of a request.
-const candidates = ['1', '1.00', 'x']
-
-/** Fields `schema` accepts, with each of `named` set to its value; the rest as few and plain as the schema allows. */
-function sampleFields(schema: z.ZodType, named: Record<string, number>): Record<string, string> {
-  const fields: Record<string, string> = Object.fromEntries(
-    Object.entries(named).map(([name, value]) => [name, String(value)]),
-  )
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    const parsed = schema.safeParse(fields)
-    if (parsed.success) return fields
-    const field = parsed.error.issues[0]?.path[0]
-    if (typeof field !== 'string' || field in named) break
-    const next = candidates[candidates.indexOf(fields[field] ?? '') + 1]
-    if (next === undefined) break
-    fields[field] = next
-  }
-  throw new Error(`cannot build request fields for ${JSON.stringify(schema.safeParse(fields).error?.issues)}`)
-}
-
-const requestKeys = (schema: z.ZodType) => (schema instanceof z.ZodObject ? Object.keys(schema.shape) : [])
-
-/** Everything a request could change: every table's rows and the files under the upload folder. */
-async function snapshot(db: Db, uploads: string) {
-  const tables: Record<string, unknown> = {}
-  for (const table of Object.values(schema)) {
-    if (!is(table, PgTable)) continue
-    const name = getTableName(table)
-    const result = await db.execute(
-      sql`select count(*)::int as rows, coalesce(md5(string_agg(t::text, '|' order by t::text)), '') as digest
-          from ${sql.identifier(name)} t`,
-    )
-    tables[name] = (result as unknown as { rows: unknown[] }).rows[0]
-  }
-  const files = (await readdir(uploads, { recursive: true })).sort()
-  return { tables, files }
 }
 
 interface Outcome {
@@ -89,25 +51,9 @@ describe('access of every endpoint', () => {
   })
 
   const send = async (p: Path, fields: Record<string, string>, token?: string): Promise<Outcome> => {
-    const authorization = token ? { authorization: `Bearer ${token}` } : {}
-    const body = routes.get(p)?.config?.upload
-      ? multipartBody(fields, [picturePart()])
-      : {
-          payload: formBody(fields),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        }
-    const response = await app.inject({
-      method: 'POST',
-      url: p,
-      payload: body.payload,
-      headers: { ...body.headers, ...authorization },
-    })
-    expect(response.statusCode).toBe(200)
-    const kind = response.headers[ERROR_KIND_HEADER]
-    return {
-      code: response.json<{ code: number }>().code,
-      kind: kind === undefined ? undefined : String(kind),
-    }
+    const { status, code, kind } = await sendTo(app, routes, p, fields, token)
+    expect(status).toBe(200)
+    return { code, kind }
   }
 
   const refusedAs = (kind: string) => ({ code: kind === 'AUTH_REQUIRED' ? 401 : 403, kind })
@@ -123,8 +69,7 @@ describe('access of every endpoint', () => {
       ...requestKeys(request).filter((key) => clientFields.includes(key)),
     ]
     const fields = sampleFields(request, Object.fromEntries(naming.map((name) => [name, owner.clientId])))
-    // A token of the right form that was never issued, made from the owner's by changing one character.
-    const forged = `${owner.token.slice(0, -1)}${owner.token.endsWith('A') ? 'B' : 'A'}`
+    const forged = forgedFrom(owner.token)
     return { owner, other, fields, forged }
   }
 
