@@ -15,11 +15,12 @@ import {
   snapshot,
   type ClientWithRecords,
   type Outcome,
+  recordRequests,
+  validFields,
   type Path,
   type Routes,
 } from './access-support'
 import { build, fileResources, type FormFields } from './helper'
-import { orderFields } from './order-fixtures'
 
 // Every endpoint that acts for a client, against each caller but its owner: no token, an expired
 // token, a forged token, another client's token naming the owner, and, where the request names one
@@ -28,45 +29,6 @@ import { orderFields } from './order-fixtures'
 // endpoints' too, is searched for texts of another client's records.
 
 type Records = ClientWithRecords
-type RecordFields = (owner: Records) => FormFields
-
-// The owner's records each endpoint can name, one request per entry.
-const recordRequests: Partial<Record<Path, RecordFields[]>> = {
-  '/api/order/getBean': [(r) => ({ orderId: r.orderId })],
-  '/api/order/cancleOrder': [(r) => ({ orderId: r.orderId })],
-  '/api/order/okOrder': [(r) => ({ orderId: r.orderId })],
-  '/api/order/refundOrder': [(r) => ({ orderId: r.orderId })],
-  '/api/order/create': [
-    (r) => ({
-      ...orderFields(r.clientId, [{ good: r.goods, count: 1 }], { orderMoney: '9.90', payMoney: '8.90' }),
-      couponId: r.heldCouponId,
-    }),
-  ],
-  '/api/pay/pay': [
-    (r) => ({ orderId: r.orderId, busType: 'good', payType: 'aliPay' }),
-    (r) => ({ orderId: r.rechargeId, busType: 'recharge', payType: 'aliPay' }),
-  ],
-  '/api/pay/updateRecord': [
-    (r) => ({ payId: r.payId, orderId: r.orderId, state: 2 }),
-    (r) => ({ payId: r.rechargePayId, orderId: r.rechargeId, state: 2 }),
-  ],
-  '/api/pay/xnPayNotify': [(r) => ({ orderId: r.orderId })],
-  '/api/clientAdd/update': [
-    (r) => ({ id: r.addressId, name: '改名', mobile: '13900000000', address: '省,市,区', street: '路' }),
-  ],
-  '/api/clientAdd/delete': [(r) => ({ id: r.addressId })],
-  '/api/collectRecord/findFirst': [(r) => ({ goodId: r.goodId })],
-  '/api/collectRecord/update': [(r) => ({ type: 1, goodId: r.goodId })],
-}
-
-// Fields of requests that need more than the plainest values the schema accepts.
-const validFields: Partial<Record<Path, RecordFields>> = {
-  '/api/rechargeRecord/add': () => ({ payMoney: '100.00', updateMoney: '110.00' }),
-  '/api/client/updateClient': (r) => ({
-    nickName: '新昵称',
-    mobile: `199${String(r.clientId).padStart(8, '0')}`,
-  }),
-}
 
 // Favourites are found by their goods, not by a record id: another client naming the owner's goods
 // reads or cancels its own favourite of it, of which it has none.

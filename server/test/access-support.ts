@@ -172,6 +172,47 @@ export function outcomeOf(response: {
   }
 }
 
+/** Fields naming records of `owner`. */
+export type RecordFields = (owner: ClientWithRecords) => FormFields
+
+// The owner's records each endpoint can name, one request per entry.
+export const recordRequests: Partial<Record<Path, RecordFields[]>> = {
+  '/api/order/getBean': [(r) => ({ orderId: r.orderId })],
+  '/api/order/cancleOrder': [(r) => ({ orderId: r.orderId })],
+  '/api/order/okOrder': [(r) => ({ orderId: r.orderId })],
+  '/api/order/refundOrder': [(r) => ({ orderId: r.orderId })],
+  '/api/order/create': [
+    (r) => ({
+      ...orderFields(r.clientId, [{ good: r.goods, count: 1 }], { orderMoney: '9.90', payMoney: '8.90' }),
+      couponId: r.heldCouponId,
+    }),
+  ],
+  '/api/pay/pay': [
+    (r) => ({ orderId: r.orderId, busType: 'good', payType: 'aliPay' }),
+    (r) => ({ orderId: r.rechargeId, busType: 'recharge', payType: 'aliPay' }),
+  ],
+  '/api/pay/updateRecord': [
+    (r) => ({ payId: r.payId, orderId: r.orderId, state: 2 }),
+    (r) => ({ payId: r.rechargePayId, orderId: r.rechargeId, state: 2 }),
+  ],
+  '/api/pay/xnPayNotify': [(r) => ({ orderId: r.orderId })],
+  '/api/clientAdd/update': [
+    (r) => ({ id: r.addressId, name: '改名', mobile: '13900000000', address: '省,市,区', street: '路' }),
+  ],
+  '/api/clientAdd/delete': [(r) => ({ id: r.addressId })],
+  '/api/collectRecord/findFirst': [(r) => ({ goodId: r.goodId })],
+  '/api/collectRecord/update': [(r) => ({ type: 1, goodId: r.goodId })],
+}
+
+// Fields of requests that need more than the plainest values the schema accepts.
+export const validFields: Partial<Record<Path, RecordFields>> = {
+  '/api/rechargeRecord/add': () => ({ payMoney: '100.00', updateMoney: '110.00' }),
+  '/api/client/updateClient': (r) => ({
+    nickName: '新昵称',
+    mobile: `199${String(r.clientId).padStart(8, '0')}`,
+  }),
+}
+
 let marks = 0
 
 /** What a client holds after `clientWithRecords`, and the texts that belong to it alone. */
@@ -281,3 +322,13 @@ export const leakedMarks = (body: string, owners: ClientWithRecords[]) =>
   owners
     .flatMap(({ marks }) => marks)
     .filter((mark) => new RegExp(`(?<![0-9A-Za-z])${escaped(mark)}(?![0-9A-Za-z])`).test(body))
+
+/** A digest of every table's rows, by table, in one statement: cheap enough to take around each request. */
+export async function tableDigests(db: Db): Promise<Record<string, string>> {
+  const parts = tables().map((table) => {
+    const name = getTableName(table)
+    return sql`${name}::text, (select count(*) || ':' || coalesce(md5(string_agg(t::text, '|' order by t::text)), '') from ${sql.identifier(name)} t)`
+  })
+  const result = await db.execute(sql`select json_build_object(${sql.join(parts, sql`, `)})::text as digests`)
+  return JSON.parse(rowsOf<{ digests: string }>(result)[0]!.digests) as Record<string, string>
+}
