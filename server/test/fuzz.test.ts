@@ -89,9 +89,13 @@ const controlText = fc.string({
   unit: fc.integer({ min: 0, max: 31 }).map((code) => String.fromCharCode(code)),
   maxLength: 20,
 })
-const longText = fc
-  .constantFrom(3_000, 70_000, 1_100_000)
-  .chain((length) => fc.constantFrom('a', '9', '字', '<').map((char) => char.repeat(length)))
+// Long texts: past every field's bound, and (the plain one) past the body limit of 1 MiB.
+const longText = fc.oneof(
+  fc
+    .constantFrom(3_000, 70_000)
+    .chain((length) => fc.constantFrom('a', '9', '字', '<').map((char) => char.repeat(length))),
+  fc.constant('a'.repeat(1_100_000)),
+)
 
 /** A hostile text value. */
 const hostileText = fc.oneof(
