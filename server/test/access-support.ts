@@ -323,12 +323,19 @@ export const leakedMarks = (body: string, owners: ClientWithRecords[]) =>
     .flatMap(({ marks }) => marks)
     .filter((mark) => new RegExp(`(?<![0-9A-Za-z])${escaped(mark)}(?![0-9A-Za-z])`).test(body))
 
-/** A digest of every table's rows, by table, in one statement: cheap enough to take around each request. */
-export async function tableDigests(db: Db): Promise<Record<string, string>> {
+/**
+ * The version of every table's rows, by table, in one statement, cheap enough to take around each
+ * request: the row count and the newest row version's transaction id. A write either adds a row
+ * version (an insert or an update, whose transaction id is newer than every earlier one) or removes
+ * a row (a delete, which lowers the count), so any committed write changes it.
+ */
+export async function tableVersions(db: Db): Promise<Record<string, string>> {
   const parts = tables().map((table) => {
     const name = getTableName(table)
-    return sql`${name}::text, (select count(*) || ':' || coalesce(md5(string_agg(t::text, '|' order by t::text)), '') from ${sql.identifier(name)} t)`
+    return sql`${name}::text, (select count(*) || ':' || coalesce(max(xmin::text::bigint), 0) from ${sql.identifier(name)})`
   })
-  const result = await db.execute(sql`select json_build_object(${sql.join(parts, sql`, `)})::text as digests`)
-  return JSON.parse(rowsOf<{ digests: string }>(result)[0]!.digests) as Record<string, string>
+  const result = await db.execute(
+    sql`select json_build_object(${sql.join(parts, sql`, `)})::text as versions`,
+  )
+  return JSON.parse(rowsOf<{ versions: string }>(result)[0]!.versions) as Record<string, string>
 }

@@ -5,6 +5,7 @@ import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/types'
+import { avatarUpload } from '../src/domains/client/service'
 import { png } from './account-fixtures'
 import {
   clientWithRecords,
@@ -14,12 +15,13 @@ import {
   recordRequests,
   requestKeys,
   sampleFields,
-  tableDigests,
+  tableVersions,
   validFields,
   type Outcome,
   type Path,
   type Routes,
 } from './access-support'
+import { signedInClient } from './fixtures'
 import { build, fileResources, formBody, multipartBody, type FilePart } from './helper'
 
 // Every endpoint of the contract fed hostile requests: a valid request of the endpoint with some of
@@ -29,9 +31,9 @@ import { build, fileResources, formBody, multipartBody, type FilePart } from './
 // multipart, signed in or not. Whatever comes, the answer is an envelope whose code is not 500 and
 // that carries no stack, and a refused request changes no row and no file.
 //
-// Runs per endpoint: FUZZ_RUNS (20 unless set), from a fixed seed (FUZZ_SEED) so a failure repeats.
+// Runs per endpoint: FUZZ_RUNS (25 unless set), from a fixed seed (FUZZ_SEED) so a failure repeats.
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 20)
+const RUNS = Number(process.env.FUZZ_RUNS ?? 25)
 const SEED = Number(process.env.FUZZ_SEED ?? 20261225)
 
 // Tables a refused request may write, with why. A wrong SMS code counts against the code, so that
@@ -203,11 +205,22 @@ describe('hostile input to every endpoint', () => {
     )
   })
 
-  const files = async () =>
-    (await readdir(uploads, { recursive: true, withFileTypes: true }))
+  // The files uploads can leave: the upload root's own files, and everything under the incoming
+  // folder and the folder of the one upload route (the seeded pictures elsewhere are many and slow
+  // to list on every request; no route writes there).
+  const files = async () => {
+    const top = (await readdir(uploads, { withFileTypes: true }))
       .filter((entry) => entry.isFile())
-      .map((entry) => path.join(entry.parentPath, entry.name))
-      .sort()
+      .map((entry) => entry.name)
+    const under = await Promise.all(
+      ['.incoming', avatarUpload.folder].map(async (folder) =>
+        (await readdir(path.join(uploads, folder), { recursive: true, withFileTypes: true }).catch(() => []))
+          .filter((entry) => entry.isFile())
+          .map((entry) => path.join(entry.parentPath, entry.name)),
+      ),
+    )
+    return [...top, ...under.flat()].sort()
+  }
 
   async function send(
     p: Path,
@@ -254,13 +267,17 @@ describe('hostile input to every endpoint', () => {
   it.each(paths)('%s answers hostile requests with a refusal or a sound answer', async (p) => {
     tally.endpoints += 1
     const { access, request } = entryOf(p)
-    const owner = await clientWithRecords(app, db)
+    // A public endpoint names no client's record: a plain signed-in caller serves, and costs less.
+    const { owner, recordFields } =
+      access === 'public'
+        ? { owner: await signedInClient(db), recordFields: {} }
+        : await (async () => {
+            const records = await clientWithRecords(app, db)
+            const made = recordRequests[p]?.[0] ?? validFields[p] ?? (() => ({}))
+            return { owner: records, recordFields: made(records) as Record<string, string> }
+          })()
     const named = Object.fromEntries(selfFieldsOf(access).map((field) => [field, owner.clientId]))
-    const records = recordRequests[p]?.[0] ?? validFields[p] ?? (() => ({}))
-    const valid: Record<string, unknown> = sampleFields(request, {
-      ...(records(owner) as Record<string, string>),
-      ...named,
-    })
+    const valid: Record<string, unknown> = sampleFields(request, { ...recordFields, ...named })
     const keys = [...new Set([...requestKeys(request), ...Object.keys(valid)])]
     const upload = Boolean(routes.get(p)?.config?.upload)
 
@@ -279,7 +296,7 @@ describe('hostile input to every endpoint', () => {
       signedIn: fc.boolean(),
     })
 
-    let before = { tables: await tableDigests(db), files: await files() }
+    let before = { tables: await tableVersions(db), files: await files() }
     await fc.assert(
       fc.asyncProperty(requestArbitrary, async ({ changes, stray, how, file, mangle, signedIn }) => {
         const body: Record<string, unknown> = {}
@@ -302,7 +319,7 @@ describe('hostile input to every endpoint', () => {
         expect(outcome.code, outcome.body.slice(0, 300)).toBeLessThan(500)
         expect(outcome.body).not.toMatch(/\bat .+:\d+:\d+|node_modules|stack/)
 
-        const after = { tables: await tableDigests(db), files: await files() }
+        const after = { tables: await tableVersions(db), files: await files() }
         if (outcome.code !== 200) {
           const allowed = writtenOnRefusal[p] ?? []
           const changed = Object.keys(after.tables).filter(
