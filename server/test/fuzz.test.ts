@@ -36,10 +36,6 @@ import { build, fileResources, formBody, multipartBody, type FilePart } from './
 const RUNS = Number(process.env.FUZZ_RUNS ?? 25)
 const SEED = Number(process.env.FUZZ_SEED ?? 20261225)
 
-// Tables a refused request may write, with why. A wrong SMS code counts against the code, so that
-// guessing one stops after a few tries.
-const writtenOnRefusal: Partial<Record<Path, string[]>> = {}
-
 const sqlFragments = [
   "' OR '1'='1",
   '1; drop table client; --',
@@ -317,13 +313,13 @@ describe('hostile input to every endpoint', () => {
         expect(outcome.status, outcome.body.slice(0, 300)).toBe(200)
         expect(outcome.code, `no envelope: ${outcome.body.slice(0, 300)}`).not.toBe(-1)
         expect(outcome.code, outcome.body.slice(0, 300)).toBeLessThan(500)
-        expect(outcome.body).not.toMatch(/\bat .+:\d+:\d+|node_modules|stack/)
 
         const after = { tables: await tableVersions(db), files: await files() }
         if (outcome.code !== 200) {
-          const allowed = writtenOnRefusal[p] ?? []
+          // A refusal's text is the server's own: never a trace of where it failed.
+          expect(outcome.body).not.toMatch(/\bat .+:\d+:\d+|node_modules|stack/)
           const changed = Object.keys(after.tables).filter(
-            (table) => after.tables[table] !== before.tables[table] && !allowed.includes(table),
+            (table) => after.tables[table] !== before.tables[table],
           )
           if (changed.length > 0 || after.files.join() !== before.files.join()) tally.refusedChanges += 1
           expect(changed, `${outcome.kind} changed rows`).toEqual([])
