@@ -1,27 +1,31 @@
 import path from 'node:path'
-import { endpoints, isAccess, selfFieldsOf, type Access, type EndpointSchemas } from '@kavanu/contract'
+import { isAccess, selfFieldsOf, type Access, type EndpointSchemas } from '@kavanu/contract'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import type { Db } from '../src/db/types'
-import { ERROR_KIND_HEADER } from '../src/http/envelope'
 import { defineEndpoint } from '../src/http/route'
-import { picturePart } from './account-fixtures'
-import { clientFields, requestKeys, sampleFields, snapshot } from './endpoint-cases'
+import {
+  clientFields,
+  entryOf,
+  forgedFrom,
+  paths,
+  requestKeys,
+  sampleFields,
+  sendTo,
+  snapshot,
+  type Path,
+} from './access-support'
 import { signedInClient } from './fixtures'
-import { build, fileResources, formBody, multipartBody } from './helper'
+import { build, fileResources } from './helper'
 
 // Every endpoint of the contract against the callers its access must turn away: no token, a forged
 // token, and another client's token naming the owner. The cases are generated from the endpoint map,
 // with request fields built from each request schema, so a new endpoint is covered as soon as it is
 // in the contract, and one that declares no access fails here.
 
-type Path = keyof typeof endpoints
-const paths = Object.keys(endpoints).sort() as Path[]
-const entryOf = (p: Path): EndpointSchemas => endpoints[p]
-
-// A field naming a client on a public endpoint names nobody the server acts for; the one public
-// endpoint that has one says here why it is public.
+// On a public endpoint a field naming a client names nobody the server acts for; the one that has
+// one says here why it is public.
 const publicWithClientField: Partial<Record<Path, string>> = {
   '/api/good/getBean':
     'the goods are public; the visit is kept in a history only when clientId is the caller',
@@ -47,25 +51,9 @@ describe('access of every endpoint', () => {
   })
 
   const send = async (p: Path, fields: Record<string, string>, token?: string): Promise<Outcome> => {
-    const authorization = token ? { authorization: `Bearer ${token}` } : {}
-    const body = routes.get(p)?.config?.upload
-      ? multipartBody(fields, [picturePart()])
-      : {
-          payload: formBody(fields),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        }
-    const response = await app.inject({
-      method: 'POST',
-      url: p,
-      payload: body.payload,
-      headers: { ...body.headers, ...authorization },
-    })
-    expect(response.statusCode).toBe(200)
-    const kind = response.headers[ERROR_KIND_HEADER]
-    return {
-      code: response.json<{ code: number }>().code,
-      kind: kind === undefined ? undefined : String(kind),
-    }
+    const { status, code, kind } = await sendTo(app, routes, p, fields, token)
+    expect(status).toBe(200)
+    return { code, kind }
   }
 
   const refusedAs = (kind: string) => ({ code: kind === 'AUTH_REQUIRED' ? 401 : 403, kind })
@@ -81,8 +69,7 @@ describe('access of every endpoint', () => {
       ...requestKeys(request).filter((key) => clientFields.includes(key)),
     ]
     const fields = sampleFields(request, Object.fromEntries(naming.map((name) => [name, owner.clientId])))
-    // A token of the right form that was never issued, made from the owner's by changing one character.
-    const forged = `${owner.token.slice(0, -1)}${owner.token.endsWith('A') ? 'B' : 'A'}`
+    const forged = forgedFrom(owner.token)
     return { owner, other, fields, forged }
   }
 

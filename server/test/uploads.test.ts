@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/types'
 import { ERROR_KIND_HEADER } from '../src/http/envelope'
 import { png } from './account-fixtures'
-import { sampleFields, snapshot } from './endpoint-cases'
+import { sampleFields, snapshot } from './access-support'
 import { signedInClient } from './fixtures'
 import { build, fileResources, multipartBody, type FilePart } from './helper'
 

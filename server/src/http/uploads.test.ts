@@ -113,6 +113,40 @@ describe('uploads', () => {
     expect((await storedFiles()).length).toBe(before)
   })
 
+  // A multipart body the parser cannot read is the sender's fault, answered like any malformed body.
+  const file = (content: string) =>
+    `--xx\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n${content}`
+  it.each([
+    { case: 'without a boundary', type: 'multipart/form-data', payload: 'garbage' },
+    {
+      case: 'with a boundary too long to search for',
+      type: `multipart/form-data; boundary=${'b'.repeat(300)}`,
+      payload: `--${'b'.repeat(300)}\r\n`,
+    },
+    {
+      case: 'that ends inside a field',
+      type: 'multipart/form-data; boundary=xx',
+      payload: '--xx\r\ncontent-disposition: form-data; name="clientId"\r\n\r\n1',
+    },
+    {
+      case: 'that ends inside the file',
+      type: 'multipart/form-data; boundary=xx',
+      payload: file(png().toString('latin1')),
+    },
+  ])('refuses a multipart body $case as malformed and keeps no file', async ({ type, payload }) => {
+    const before = (await storedFiles()).length
+    const response = await app.inject({
+      method: 'POST',
+      url: UPLOAD,
+      payload,
+      headers: { 'content-type': type },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ code: 400, data: null })
+    expect(response.headers[ERROR_KIND_HEADER]).toBe('BAD_REQUEST')
+    expect((await storedFiles()).length).toBe(before)
+  })
+
   it('refuses a form post without a file', async () => {
     const response = await app.inject({
       method: 'POST',

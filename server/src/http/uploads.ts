@@ -140,8 +140,19 @@ export async function receiveUpload(
     return { fields, upload: await keep(incoming, root, rules) }
   } catch (error) {
     if (incoming) await rm(incoming.path, { force: true })
-    throw error
+    throw malformedBody(error) ? new AppError('BAD_REQUEST', undefined, (error as Error).message) : error
   }
+}
+
+// The multipart parser reports a body it cannot read (no boundary, one too long to search for, data
+// ending inside a part) with plain errors; they are the sender's doing, like a broken JSON body.
+// Errors of the disk (with a `syscall`) and of this code stay server faults.
+const parserFaults = /multipart|boundary|needle|terminated early/i
+
+function malformedBody(error: unknown): boolean {
+  if (!(error instanceof Error) || error instanceof AppError) return false
+  if ('statusCode' in error || 'syscall' in error) return false
+  return parserFaults.test(error.message)
 }
 
 function addField(fields: Record<string, string | string[]>, name: string, value: string) {
