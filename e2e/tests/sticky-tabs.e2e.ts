@@ -30,7 +30,8 @@ const LISTS = [
   },
 ]
 
-const ORDERS = 12
+// As many as one customer may leave unpaid at once (ORDER_UNPAID_MAX's default): more than a screenful.
+const ORDERS = 10
 
 /** Unpaid orders of one line each, of the goods with the most stock, as settlement would create them. */
 async function createOrders(page: Page, request: APIRequestContext, count: number) {

@@ -6,6 +6,7 @@ import { openDatabase, targetOf } from './db/client'
 import { seedDatabase } from './seed'
 import type { Database } from './db/types'
 import { apiRoutes } from './domains'
+import { recomputeHolds } from './domains/order/service'
 import { registerAuth } from './http/auth'
 import { decorateServer } from './http/decorations'
 import { capConnections, connectionOptions } from './http/connections'
@@ -69,6 +70,8 @@ async function openPrepared(settings: Settings): Promise<Database> {
   const database = await openDatabase(targetOf(settings))
   try {
     await database.migrate()
+    // A creation stopped halfway can leave a client's unpaid hold too high; set it from the orders.
+    await recomputeHolds(database.db)
     await seedDatabase(database.db, settings)
   } catch (error) {
     await database.close()

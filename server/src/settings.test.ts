@@ -16,6 +16,8 @@ describe('settings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       logLevel: 'info',
       orderInvalidMinutes: 30,
+      orderUnpaidMax: 10,
+      orderUnpaidPiecesMax: 200,
       sms: {
         codeTtlSeconds: 300,
         maxAttempts: 5,
@@ -78,6 +80,8 @@ describe('settings', () => {
     { name: 'LOG_LEVEL', value: 'loud' },
     { name: 'SMS_DAILY_LIMIT', value: '0' },
     { name: 'ORDER_INVALID_MINUTES', value: '0' },
+    { name: 'ORDER_UNPAID_MAX', value: '0' },
+    { name: 'ORDER_UNPAID_PIECES_MAX', value: 'lots' },
     { name: 'PUBLIC_URL', value: 'shop.example.com' },
     { name: 'DATABASE_URL', value: 'mysql://root@db/app' },
     { name: 'HTTP_MAX_CONNECTIONS', value: '0' },

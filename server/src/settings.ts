@@ -59,6 +59,10 @@ export interface Settings {
   logLevel: (typeof logLevels)[number]
   /** ORDER_INVALID_MINUTES (30): how long a new order waits for payment before it is closed. */
   orderInvalidMinutes: number
+  /** ORDER_UNPAID_MAX (10): most orders one client may have waiting for payment at once. */
+  orderUnpaidMax: number
+  /** ORDER_UNPAID_PIECES_MAX (200): most pieces one client's orders waiting for payment may hold together. */
+  orderUnpaidPiecesMax: number
   /** Payment provider settings (used by the real providers; the sandbox needs none of them). */
   pay: {
     /** PAY_MERCHANT_ID (""): the merchant number at the payment provider. */
@@ -124,6 +128,8 @@ export function loadSettings(env: Env = process.env): Settings {
     serviceHotline: read.text('SERVICE_HOTLINE', '4008001234'),
     logLevel: read.choice('LOG_LEVEL', 'info', logLevels),
     orderInvalidMinutes: read.int('ORDER_INVALID_MINUTES', 30, 1, 7 * 24 * 60),
+    orderUnpaidMax: read.int('ORDER_UNPAID_MAX', 10, 1, 10_000),
+    orderUnpaidPiecesMax: read.int('ORDER_UNPAID_PIECES_MAX', 200, 1, 1_000_000),
     pay: {
       merchantId: read.text('PAY_MERCHANT_ID', ''),
       appId: read.text('PAY_APP_ID', ''),

@@ -83,14 +83,14 @@ export async function readGoodsToOrder(db: Db, pieces: GoodsPieces[]): Promise<M
 /**
  * The statement that takes `count` pieces of goods `goodId` when it is on sale and has them and, with
  * `unchanged`, only while the record still reads as `unchanged` in every column an order line is
- * priced from; it answers the row it took from (its pricing columns). The one conditional update both
+ * priced from, and only `when` that holds too; it answers the row it took from (its pricing columns). The one conditional update both
  * checks and takes, so concurrent orders can never take more than there is: each waits for the row
  * and re-reads the stock that the one before it left. Run alone by `takeStock`, and inside the one
  * statement that writes an order of one goods record (order creation's fast path).
  */
-export function takeStockSql({ goodId, count }: GoodsPieces, unchanged?: GoodsForPricing): SQL {
+export function takeStockSql({ goodId, count }: GoodsPieces, unchanged?: GoodsForPricing, when?: SQL): SQL {
   return sql`update good set stock = stock - ${count}
-    where id = ${goodId} and state = ${ON_SALE} and stock >= ${count}${unchanged ? sql` and ${readsAs(unchanged)}` : sql``}
+    where id = ${goodId} and state = ${ON_SALE} and stock >= ${count}${unchanged ? sql` and ${readsAs(unchanged)}` : sql``}${when ? sql` and ${when}` : sql``}
     returning ${pricingColumns}`
 }
 
@@ -181,7 +181,7 @@ async function addPieces(tx: Db, pieces: GoodsPieces[], to: 'stock' | 'salesCoun
 }
 
 /**
- * Takes `line` (with `unchanged` as in `takeStockSql`) inside one autocommit statement that `write`
+ * Takes `line` (with `unchanged` and `when` as in `takeStockSql`) inside one autocommit statement that `write`
  * builds around the take (given as the statement to run first) and answers what it wrote; nothing is
  * written unless the take took a row, and when it took none the order is refused as `takeStock`
  * refuses. `db` must be the database, not a transaction: the catalogue is dropped right after.
@@ -191,8 +191,9 @@ export async function takeStockWithin<T>(
   line: GoodsPieces,
   unchanged: GoodsForPricing | undefined,
   write: (take: SQL) => Promise<T | undefined>,
+  when?: SQL,
 ): Promise<T> {
-  const written = await write(takeStockSql(line, unchanged))
+  const written = await write(takeStockSql(line, unchanged, when))
   if (written === undefined) return refuseMissedTake(db, line, unchanged)
   afterCommit(db, 'catalogue', catalogueChanged)
   return written

@@ -6,6 +6,7 @@ export const orderErrors = {
   ORDER_CONTENT_INVALID: { code: 400, msg: '订单商品有误，请重新下单' },
   ORDER_KIND_UNAVAILABLE: { code: 409, msg: '该活动暂未开放，请选择其他商品下单' },
   ORDER_ADDRESS_REQUIRED: { code: 400, msg: '请选择收货地址' },
+  ORDER_UNPAID_LIMIT: { code: 409, msg: '待付款订单过多，请先支付或取消未付款的订单' },
   ORDER_STOCK_SHORT: { code: 409, msg: '商品库存不足' },
   ORDER_AMOUNT_MISMATCH: { code: 409, msg: '订单金额已变化，请重新下单' },
   ORDER_COUPON_TOO_LARGE: { code: 409, msg: '优惠券金额超过订单金额，请更换优惠券' },

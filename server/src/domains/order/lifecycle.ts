@@ -4,6 +4,7 @@ import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import { returnCoupon } from '../coupon/service'
 import { countSales, giveBackStock, type GoodsPieces } from '../goods/service'
+import { giveBackHoldSql } from './hold'
 import { runOrderHooks } from './hooks'
 import type { OrderRow } from './record'
 import { ORDER_STATE, order, orderLine } from './tables'
@@ -11,15 +12,16 @@ import { ORDER_STATE, order, orderLine } from './tables'
 // The moves of an order between states. Every move locks the order's row first and decides on the
 // state it reads under that lock, so a payment, a cancellation and the closing job that meet on one
 // order run one after the other and the second sees what the first did. Locks are always taken in
-// the same order (order, then coupon, then goods in goods id order) so that concurrent moves cannot
-// deadlock. The goods rows come last on purpose: every buyer of a goods record meets on its row, so
+// the same order (order, then the client's money row, then its unpaid hold, then coupon, then goods
+// in goods id order) so that concurrent moves cannot deadlock. The goods rows come last on purpose: every buyer of a goods record meets on its row, so
 // it is locked by the last statement before the commit and held for that one round trip only.
 //
 // Every path that pays, releases or completes an order goes through `markOrderPaid`,
 // `releaseOrder` or `completeOrder` here, which run the lifecycle hooks (`hooks.ts`) of that move:
 // whatever is added to an order's life is added once, and no path can skip it. (The balance
 // payment's one statement, built from `markPaidSql`, is taken only for orders whose kind has no
-// `onPaid` hooks; every other order is paid through `markOrderPaid`.)
+// `onPaid` hooks; every other order is paid through `markOrderPaid`.) Each move out of state 1 also
+// gives back the order's share of the client's unpaid hold (hold.ts) in its own statement.
 
 /** States in which the order has been paid. */
 const PAID_STATES: readonly number[] = [
@@ -94,13 +96,13 @@ export const piecesSql = (orderId: number): SQL =>
   sql`(select good_id, sum(count)::int as count from order_line where order_id = ${orderId} group by good_id)`
 
 /**
- * Marks the locked, unpaid order paid through `channel` at `now` (state 2 "待收货"), runs the
- * `onPaid` hooks and counts the pieces as sold, the transaction's last statements.
+ * Marks the locked, unpaid order paid through `channel` at `now` (state 2 "待收货"), gives back its
+ * unpaid hold, runs the `onPaid` hooks and counts the pieces as sold, the transaction's last statements.
  */
 export async function markOrderPaid(tx: Db, row: OrderRow, channel: string, now: Date): Promise<OrderRow> {
-  // One statement marks it paid and reads its pieces, in goods id order.
+  // One statement marks it paid, gives back its hold and reads its pieces, in goods id order.
   const result = await tx.execute(sql`
-    with paid as (${markPaidSql(row.id, channel, now)})
+    with paid as (${markPaidSql(row.id, channel, now)}), unheld as (${giveBackHoldSql(sql`paid`)})
     select paid.*, (select coalesce(json_agg(pieces order by "goodId"), '[]')::text
       from (select good_id as "goodId", count from ${piecesSql(row.id)} as each) as pieces) as pieces
     from paid`)
@@ -122,9 +124,9 @@ export const piecesOf = (tx: Db, orderId: number): Promise<GoodsPieces[]> =>
     .orderBy(asc(orderLine.goodId))
 
 /**
- * Ends the locked, unpaid order in `state` (closed or cancelled) with `times`, runs the `onReleased`
- * hooks and gives back what it held: the coupon to its holder and then each line's pieces to its
- * goods' stock.
+ * Ends the locked, unpaid order in `state` (closed or cancelled) with `times`, gives back its unpaid
+ * hold, runs the `onReleased` hooks and gives back what else it held: the coupon to its holder and
+ * then each line's pieces to its goods' stock.
  */
 export async function releaseOrder(
   tx: Db,
@@ -138,6 +140,7 @@ export async function releaseOrder(
     .where(and(eq(order.id, row.id), eq(order.state, ORDER_STATE.waitingPayment)))
     .returning()
   if (!ended) throw new Error(`order ${row.id} was not locked in state 1 when released`)
+  await tx.execute(giveBackHoldSql(sql`(select ${ended.id}::int as id, ${ended.clientId}::int as client_id)`))
   await runOrderHooks(tx, 'onReleased', ended)
   await returnCoupon(tx, row.id)
   await giveBackStock(tx, await piecesOf(tx, row.id))

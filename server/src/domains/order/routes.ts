@@ -14,7 +14,10 @@ import {
 /** The client's orders; every call acts on the token's client and its own orders only. */
 export function orderRoutes(app: FastifyInstance) {
   defineRoute(app, '/api/order/create', async (fields, { db, client, settings }) => {
-    const record = await createOrder(db, client.id, fields, { invalidMinutes: settings.orderInvalidMinutes })
+    const record = await createOrder(db, client.id, fields, {
+      invalidMinutes: settings.orderInvalidMinutes,
+      unpaidLimit: { orders: settings.orderUnpaidMax, pieces: settings.orderUnpaidPiecesMax },
+    })
     return new Answer(record, '下单成功')
   })
   defineRoute(app, '/api/order/getOrderStateNum', (_fields, { db, client }) =>

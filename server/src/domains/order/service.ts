@@ -13,6 +13,7 @@ import { ORDER_STATE, order } from './tables'
 export { createOrder } from './create'
 export { shipOrder } from './shipping'
 export { hookedKinds, registerOrderHooks, type OrderHooks } from './hooks'
+export { giveBackHoldSql, recomputeHolds, type UnpaidLimit } from './hold'
 export {
   checkPayable,
   lockOrder,

@@ -88,3 +88,24 @@ export const orderLine = pgTable(
     check('order_line_money_not_negative', sql`${t.price} >= 0 and ${t.emsFee} >= 0`),
   ],
 )
+
+/**
+ * What each client's orders waiting for payment hold: how many there are and their pieces. Always
+ * the count and the pieces of the client's orders in state 1: an order takes its share here before
+ * anything else as it is created (refused once the client's cap is reached) and gives it back in the
+ * statement or transaction that moves it out of state 1 (paid, cancelled or closed). The cap is
+ * checked by the conditional update of this row, which waits for the row and re-reads it, so
+ * concurrent orders of one client can never pass it together (a count of orders could not: it does
+ * not see the orders of concurrent transactions).
+ */
+export const orderHold = pgTable(
+  'order_hold',
+  {
+    clientId: integer('client_id')
+      .primaryKey()
+      .references(() => client.id, { onDelete: 'cascade' }),
+    orders: integer('orders').notNull(),
+    pieces: integer('pieces').notNull(),
+  },
+  (t) => [check('order_hold_not_negative', sql`${t.orders} >= 0 and ${t.pieces} >= 0`)],
+)

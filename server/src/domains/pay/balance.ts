@@ -13,6 +13,7 @@ import {
   lockOrder,
   markOrderPaid,
   lockPayableOneGoodsSql,
+  giveBackHoldSql,
   markPaidSql,
   piecesSql,
   toOrderRecord,
@@ -31,7 +32,8 @@ import { PAY_CHANNEL, PAY_STATE, payRecord } from './tables'
 // client's debit and ledger row, this record, the goods' sales count), so the goods row every buyer
 // meets on is locked only while PostgreSQL runs it. Since nothing can be rolled back after it, it
 // changes anything only once it holds both locks it decides on: the order's, payable, and the money
-// row's, covering the amount. Anything else it leaves as it was (another state, a short balance,
+// row's, covering the amount. The order's unpaid hold is given back in it too, after the money row
+// and before the goods row, the order every move locks them in. Anything else it leaves as it was (another state, a short balance,
 // several goods, a kind with hooks) for the transaction, which pays or refuses, and runs the hooks.
 
 // The columns of the payment record, in the order of the values below.
@@ -83,15 +85,19 @@ async function payOneGoodsOrder(db: Db, clientId: number, orderId: number, now: 
   if (hooked.all) return undefined
   const source = { source: BALANCE_SOURCE.orderPayment, sourceId: orderId }
   // The pieces of the order only once it is paid (every WITH entry runs, referenced or not), and
-  // only after the debit's ledger row and the payment record are written: reading them first makes
-  // PostgreSQL run those inserts before it locks the goods row, which every buyer waits for.
+  // only after the debit's ledger row, the payment record and the hold's give-back are written:
+  // reading them first makes PostgreSQL run those before it locks the goods row, which every buyer
+  // waits for (an entry no one reads runs at the statement's end, after the goods row). The hold's
+  // count is read for that order only; a client without a hold row (orders older than holds) still pays.
   const pieces = sql`(select each.good_id, each.count from paid, ${piecesSql(orderId)} as each
-    where (select count(*) from entered) = 1 and (select count(*) from recorded) = 1)`
+    where (select count(*) from entered) = 1 and (select count(*) from recorded) = 1
+      and (select count(*) from unheld) <= 1)`
   return countSalesWithin(db, pieces, async (count) => {
     const result = await db.execute(sql`
       with locked as (${lockPayableOneGoodsSql(orderId, clientId, now, hooked.kinds)}),
       funds as (${fundsLockSql(clientId, sql`locked.pay_money`, sql`locked`)}),
       paid as (${markPaidSql(orderId, PAY_CHANNEL.balance, now, sql`exists (select 1 from funds)`)}),
+      unheld as (${giveBackHoldSql(sql`paid`)}),
       ${debitSql(clientId, sql`(select pay_money from paid)`, source)},
       ${recordSql(now, sql`paid, debited`)},
       sold as (${count})
