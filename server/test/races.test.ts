@@ -39,7 +39,8 @@ describe('requests racing for one record', () => {
   const counts = tally('races', { attacks: false })
 
   beforeAll(async () => {
-    app = await build()
+    // One client races 30 unpaid orders of its own here, past the default cap on unpaid orders.
+    app = await build({ env: { ORDER_UNPAID_MAX: '50' } })
     await app.ready()
     db = (await fileResources()).database.db
   })
