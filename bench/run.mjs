@@ -398,8 +398,9 @@ async function measureThroughput() {
     { name: 'PGlite', env: () => ({ DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kavanu-bench-')) }) },
   ]
   let postgres
-  results.postgres = 'skipped (BENCH_SKIP_PG set)'
-  if (!process.env.BENCH_SKIP_PG) {
+  results.postgres = 'skipped (BENCH_SKIP_PG=1)'
+  // Only a 1 (or any word but 0) leaves PostgreSQL out: BENCH_SKIP_PG=0 keeps it.
+  if (['', '0', 'false'].includes(process.env.BENCH_SKIP_PG ?? '')) {
     try {
       postgres = await startPostgres(await freePort())
       cleanups.push(async () => postgres.stop())
