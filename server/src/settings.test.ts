@@ -33,6 +33,7 @@ describe('settings', () => {
         maxConnections: 10_000,
       },
       trustProxy: undefined,
+      appApiOrigins: [],
     })
     expect(settings.appDist).toMatch(/app[/\\]dist$/)
     expect(path.isAbsolute(settings.appDist)).toBe(true)
@@ -67,6 +68,13 @@ describe('settings', () => {
     expect(loadSettings(env)).toMatchObject({ bindHost, bindHostSet })
   })
 
+  it('reads the API origins as origins, whatever path they were written with', () => {
+    expect(
+      loadSettings({ APP_API_ORIGINS: 'https://api.example.com/prod-api/, http://10.0.0.2:8080' })
+        .appApiOrigins,
+    ).toEqual(['https://api.example.com', 'http://10.0.0.2:8080'])
+  })
+
   it('derives the default public address from the port', () => {
     expect(loadSettings({ PORT: '3000' }).publicUrl).toBe('http://localhost:3000')
   })
@@ -87,6 +95,7 @@ describe('settings', () => {
     { name: 'HTTP_MAX_CONNECTIONS', value: '0' },
     { name: 'SMS_ADDRESS_HOURLY_LIMIT', value: 'many' },
     { name: 'HTTP_HEADERS_TIMEOUT_SECONDS', value: '200' },
+    { name: 'APP_API_ORIGINS', value: 'https://api.example.com, api2.example.com' },
   ])('refuses $name=$value, naming the variable', ({ name, value }) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}=`))

@@ -26,6 +26,11 @@ export interface Settings {
    * connection's own address.
    */
   trustProxy: string | undefined
+  /**
+   * APP_API_ORIGINS (none): other origins the app's pages may call and load pictures and videos
+   * from, comma-separated (the API server of an app built with VITE_HOST naming another server).
+   */
+  appApiOrigins: string[]
   /** Limits of the HTTP connections, against clients that hold connections without finishing requests. */
   http: {
     /** HTTP_HEADERS_TIMEOUT_SECONDS (10): a request's headers must have arrived within this time. */
@@ -111,6 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bindHost: bindHost ?? (sandbox ? '127.0.0.1' : '0.0.0.0'),
     bindHostSet: bindHost !== undefined,
     trustProxy: read.optionalText('TRUST_PROXY'),
+    appApiOrigins: read.origins('APP_API_ORIGINS'),
     http: {
       headersTimeoutSeconds: read.int('HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
       requestTimeoutSeconds: read.int('HTTP_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
@@ -204,6 +210,29 @@ class Reader {
     if (value === undefined) return fallback
     const match = choices.find((choice) => choice === value.toLowerCase())
     return match ?? this.refuse(name, value, `one of ${choices.join(', ')}`, fallback)
+  }
+
+  /** A comma-separated list of http(s) origins (scheme, host and port; a path is dropped). */
+  origins(name: string): string[] {
+    const value = this.raw(name)
+    if (value === undefined) return []
+    const origins: string[] = []
+    for (const part of value
+      .split(',')
+      .map((each) => each.trim())
+      .filter(Boolean)) {
+      try {
+        const url = new URL(part)
+        if (url.protocol === 'http:' || url.protocol === 'https:') {
+          origins.push(url.origin)
+          continue
+        }
+      } catch {
+        // not a URL at all: reported below
+      }
+      return this.refuse(name, part, 'http:// or https:// origins, comma-separated', [])
+    }
+    return origins
   }
 
   url(name: string, fallback: string, protocols = ['http:', 'https:']): string {

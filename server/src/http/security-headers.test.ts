@@ -54,6 +54,21 @@ describe('security headers', () => {
     expect(csp).not.toHaveProperty('upgrade-insecure-requests')
   })
 
+  it('lets the pages of an app built for another API server reach it, and only it', async () => {
+    const elsewhere = await build({
+      env: { APP_DIST: dist, APP_API_ORIGINS: 'https://api.example.com/prod-api' },
+    })
+    const csp = directivesOf(
+      (await elsewhere.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    )
+    expect(csp).toMatchObject({
+      'connect-src': ["'self'", 'https://api.example.com'],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://api.example.com'],
+      'media-src': ["'self'", 'blob:', 'https://api.example.com'],
+      'script-src': ["'self'", sourceOf(startScript)],
+    })
+  })
+
   it('follows a new build of the page without a restart', async () => {
     const newScript = 'window.__early = ["built again"];'
     await writeFile(path.join(dist, 'index.html'), page(newScript))

@@ -7,8 +7,8 @@ import type { Settings } from '../settings'
 
 // The usual security headers on every answer. The content security policy lets the app's pages
 // run only the server's own scripts and the inline start script of the built index.html (by its
-// hash), load pictures only from the server itself and from data: and blob: addresses, and be
-// framed by no other site.
+// hash), call and load pictures only from the server itself (and the API origins named by
+// APP_API_ORIGINS) and from data: and blob: addresses, and be framed by no other site.
 
 /** How often the built index.html is looked at again for a new start script (a new build). */
 const RECHECK_MS = 1000
@@ -54,6 +54,8 @@ function startScriptSources(appDist: string): () => string {
 /** Registers the security headers (helmet) with the app's content security policy. */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings) {
   const startScripts = startScriptSources(settings.appDist)
+  // An app built with VITE_HOST naming another server calls it and shows its pictures and videos.
+  const api = settings.appApiOrigins
   await app.register(helmet, {
     contentSecurityPolicy: {
       // Helmet's defaults would add upgrade-insecure-requests, which breaks the app opened over
@@ -64,10 +66,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
         scriptSrc: ["'self'", () => startScripts()],
         // Components set style attributes; no script can arrive that way.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...api],
         fontSrc: ["'self'", 'data:'],
-        mediaSrc: ["'self'", 'blob:'],
-        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:', ...api],
+        connectSrc: ["'self'", ...api],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
