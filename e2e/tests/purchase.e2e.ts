@@ -227,4 +227,44 @@ test.describe('the purchase road', () => {
     await expect(cards).toHaveCount(0)
     await expect(onShow(page).getByText('暂无订单信息')).toBeVisible()
   })
+
+  test('the coupon list in settlement hands back only the coupons the order can take', async ({
+    page,
+    request,
+  }) => {
+    await signInAsNewCustomer(page, request)
+    await asCustomer(page, request, '/api/clientAdd/update', {
+      id: '0',
+      name: '王小卡',
+      mobile: '13912340001',
+      address: '山东省,济南市,历下区',
+      street: '泉城路 8 号',
+      state: '2',
+    })
+    const offers = (await asCustomer(page, request, '/api/coupon/getWaitList', {
+      pageNo: '1',
+      pageSize: '20',
+    })) as { id: number; title: string }[]
+    // A coupon for apples only, and one for every goods from 100.
+    for (const title of ['红富士苹果立减3元', '全场通用满100减15']) {
+      const offer = offers.find((item) => item.title === title)!
+      await asCustomer(page, request, '/api/coupon/addCoupon', { couponId: String(offer.id) })
+    }
+    await page.goto('/')
+    await openInApp(page, '/pagesMarket/pages/me/address?type=select')
+    await onShow(page).getByText('王小卡').click()
+    await expect(titleBar(page)).toHaveText('Kavanu')
+
+    // The first hot goods is no apple.
+    await settleHotGood(page, 1)
+    await onShow(page).getByText('优惠券', { exact: true }).click()
+    await expect(titleBar(page)).toHaveText('我的优惠券')
+    const card = (title: string) => onShow(page).locator('.coupon-card').filter({ hasText: title })
+    await card('红富士苹果立减3元').getByText('立即使用').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '此优惠券不可用' })).toBeVisible()
+    await expect(titleBar(page)).toHaveText('我的优惠券')
+    await card('全场通用满100减15').getByText('立即使用').click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    await expect(onShow(page).getByText('- ￥15.00')).toBeVisible()
+  })
 })
