@@ -267,4 +267,22 @@ test.describe('the purchase road', () => {
     await expect(titleBar(page)).toHaveText('确认订单')
     await expect(onShow(page).getByText('- ￥15.00')).toBeVisible()
   })
+
+  test('settlement without an address says so before any payment channel is offered', async ({
+    page,
+    request,
+  }) => {
+    await signInAsNewCustomer(page, request)
+    await page.goto('/')
+    await addHotGood(page, 1)
+    await page.locator('.van-tabbar-item', { hasText: '服务车' }).click()
+    await onShow(page).getByText('全选').click()
+    await onShow(page)
+      .getByRole('button', { name: /去结算/ })
+      .click()
+    await onShow(page).getByText('我已阅读并同意').click()
+    await onShow(page).getByRole('button', { name: '确认下单' }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: '请选择收货地址' })).toBeVisible()
+    await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0)
+  })
 })
