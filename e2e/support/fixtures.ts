@@ -38,3 +38,29 @@ export async function snap(page: Page, testInfo: TestInfo, name: string): Promis
   await expect(page.getByText('加载中...').filter({ visible: true })).toHaveCount(0)
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' })
 }
+
+/**
+ * Runs `action` and answers the most toasts that were on screen at once meanwhile, sampled at every
+ * frame (a toast fading in or out counts: the customer sees it).
+ */
+export async function mostToastsDuring(page: Page, action: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const probe = window as unknown as { toastsSeen: number; toastsProbe: boolean }
+    probe.toastsSeen = 0
+    probe.toastsProbe = true
+    const sample = () => {
+      const shown = [...document.querySelectorAll('.van-toast')].filter(
+        (toast) => getComputedStyle(toast).display !== 'none',
+      ).length
+      probe.toastsSeen = Math.max(probe.toastsSeen, shown)
+      if (probe.toastsProbe) requestAnimationFrame(sample)
+    }
+    sample()
+  })
+  await action()
+  return page.evaluate(() => {
+    const probe = window as unknown as { toastsSeen: number; toastsProbe: boolean }
+    probe.toastsProbe = false
+    return probe.toastsSeen
+  })
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { signInAsNewCustomer } from '../support/account'
-import { expect, test, titleBar, snap } from '../support/fixtures'
+import { expect, mostToastsDuring, test, titleBar, snap } from '../support/fixtures'
 
 const onShow = (page: Page) => page.locator('.page-host:visible')
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
@@ -89,8 +89,13 @@ test.describe('goods detail and service cart', () => {
     const centre = onShow(page)
     const card = centre.locator('.coupon-card').filter({ hasText: '立即领取' }).first()
     const title = (await card.locator('.coupon-card__title').innerText()).trim()
-    await card.getByText('立即领取').click()
-    await expect(page.getByText('领取成功')).toBeVisible()
+    // The result takes the place of "正在领取优惠券": one toast at a time.
+    const most = await mostToastsDuring(page, async () => {
+      await card.getByText('立即领取').click()
+      await expect(page.getByText('领取成功')).toBeVisible()
+      await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+    })
+    expect(most).toBe(1)
 
     await page.goBack()
     // The Me tab counts the coupon at its next showing; the number opens the list.

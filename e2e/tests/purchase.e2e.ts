@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { asCustomer, signInAsNewCustomer } from '../support/account'
-import { expect, snap, test, titleBar } from '../support/fixtures'
+import { expect, openInApp, snap, test, titleBar } from '../support/fixtures'
 
 const onShow = (page: Page) => page.locator('.page-host:visible')
 
@@ -104,8 +104,10 @@ test.describe('the purchase road', () => {
     await expect(onShow(page).getByText('包裹正在运送路上')).toBeVisible()
     await snap(page, testInfo, 'order-detail')
     await onShow(page).getByRole('button', { name: '确认收货' }).click()
-    // Confirmed, the detail goes back to the list, which keeps what it showed until it is opened again.
+    // Confirmed, the detail goes back to the list, which no longer shows the order as waiting.
     await expect(titleBar(page)).toHaveText('我的订单')
+    await expect(onShow(page).getByText('暂无订单信息')).toBeVisible()
+    await expect(onShow(page).locator('.order-card')).toHaveCount(0)
     await page.goto('/pagesGood/pages/order/order_list?state=3')
     const done = onShow(page).locator('.order-card').first()
     await expect(done).toContainText('已完成')
@@ -169,5 +171,118 @@ test.describe('the purchase road', () => {
       payType: string
     }[]
     expect(waiting.map((order) => order.payType).sort()).toEqual(['balance', 'wxPay'])
+  })
+
+  test('an order paid or cancelled on its detail leaves the unpaid list at once', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000)
+    await signInAsNewCustomer(page, request)
+    await asCustomer(page, request, '/api/clientAdd/update', {
+      id: '0',
+      name: '王小卡',
+      mobile: '13912340001',
+      address: '山东省,济南市,历下区',
+      street: '泉城路 8 号',
+      state: '2',
+    })
+    // The address is chosen once, as settlement does; settlement keeps it for the next orders.
+    await page.goto('/')
+    await openInApp(page, '/pagesMarket/pages/me/address?type=select')
+    await onShow(page).getByText('王小卡').click()
+    await expect(titleBar(page)).toHaveText('Kavanu')
+    // Two orders left unpaid: the cashier was closed each time.
+    for (const position of [1, 2]) {
+      await settleHotGood(page, position)
+      await payWith(page, '支付宝支付')
+      await page
+        .locator('.van-popup:visible')
+        .filter({ hasText: '确认支付' })
+        .getByRole('button', { name: '取消' })
+        .click()
+      await expect(titleBar(page)).toHaveText('服务车')
+    }
+    await page.goto('/pagesGood/pages/order/order_list?state=1')
+    const cards = onShow(page).locator('.order-card')
+    await expect(cards).toHaveCount(2)
+
+    // Paid from its detail: back on the list, it is gone, and "去付款" with it.
+    await cards.first().locator('.order-lines').click()
+    await expect(titleBar(page)).toHaveText('订单详情')
+    await onShow(page).locator('.order-info__bar').getByRole('button', { name: '去付款' }).click()
+    await page
+      .locator('.van-popup:visible')
+      .filter({ hasText: '确认支付' })
+      .getByRole('button', { name: '确认支付' })
+      .click()
+    await expect(titleBar(page)).toHaveText('我的订单')
+    await expect(cards).toHaveCount(1)
+
+    // Cancelled from its detail: the list under the toast is empty.
+    await cards.first().locator('.order-lines').click()
+    await expect(titleBar(page)).toHaveText('订单详情')
+    await onShow(page).locator('.order-info__bar').getByRole('button', { name: '取消订单' }).click()
+    await expect(titleBar(page)).toHaveText('我的订单')
+    await expect(cards).toHaveCount(0)
+    await expect(onShow(page).getByText('暂无订单信息')).toBeVisible()
+  })
+
+  test('the coupon list in settlement hands back only the coupons the order can take', async ({
+    page,
+    request,
+  }) => {
+    await signInAsNewCustomer(page, request)
+    await asCustomer(page, request, '/api/clientAdd/update', {
+      id: '0',
+      name: '王小卡',
+      mobile: '13912340001',
+      address: '山东省,济南市,历下区',
+      street: '泉城路 8 号',
+      state: '2',
+    })
+    const offers = (await asCustomer(page, request, '/api/coupon/getWaitList', {
+      pageNo: '1',
+      pageSize: '20',
+    })) as { id: number; title: string }[]
+    // A coupon for apples only, and one for every goods from 100.
+    for (const title of ['红富士苹果立减3元', '全场通用满100减15']) {
+      const offer = offers.find((item) => item.title === title)!
+      await asCustomer(page, request, '/api/coupon/addCoupon', { couponId: String(offer.id) })
+    }
+    await page.goto('/')
+    await openInApp(page, '/pagesMarket/pages/me/address?type=select')
+    await onShow(page).getByText('王小卡').click()
+    await expect(titleBar(page)).toHaveText('Kavanu')
+
+    // The first hot goods is no apple.
+    await settleHotGood(page, 1)
+    await onShow(page).getByText('优惠券', { exact: true }).click()
+    await expect(titleBar(page)).toHaveText('我的优惠券')
+    const card = (title: string) => onShow(page).locator('.coupon-card').filter({ hasText: title })
+    await card('红富士苹果立减3元').getByText('立即使用').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '此优惠券不可用' })).toBeVisible()
+    await expect(titleBar(page)).toHaveText('我的优惠券')
+    await card('全场通用满100减15').getByText('立即使用').click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    await expect(onShow(page).getByText('- ￥15.00')).toBeVisible()
+  })
+
+  test('settlement without an address says so before any payment channel is offered', async ({
+    page,
+    request,
+  }) => {
+    await signInAsNewCustomer(page, request)
+    await page.goto('/')
+    await addHotGood(page, 1)
+    await page.locator('.van-tabbar-item', { hasText: '服务车' }).click()
+    await onShow(page).getByText('全选').click()
+    await onShow(page)
+      .getByRole('button', { name: /去结算/ })
+      .click()
+    await onShow(page).getByText('我已阅读并同意').click()
+    await onShow(page).getByRole('button', { name: '确认下单' }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: '请选择收货地址' })).toBeVisible()
+    await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0)
   })
 })

@@ -6,6 +6,8 @@ export const AppEvent = Object.freeze({
   updateClientData: 'updateClientData',
   updateShopCar: 'updateShopCar',
   item: 'item',
+  /** An order changed on the server (paid, cancelled, received, after-sales asked): lists of orders are stale. */
+  orderChanged: 'orderChanged',
 } as const)
 
 /** The payload of each app-wide event; `undefined` for events that carry none. */
@@ -14,6 +16,7 @@ export interface AppEvents {
   updateClientData: undefined
   updateShopCar: undefined
   item: CouponRecord
+  orderChanged: undefined
 }
 
 export type AppEventName = keyof AppEvents

@@ -158,4 +158,58 @@ describe('scroll-form paged list', () => {
     expect(state.loadStatus).toBe('loadmore')
     expect(state.list.map((i) => i.id)).toEqual(items(1, 10).map((i) => i.id))
   })
+
+  describe('refresh in place', () => {
+    /** A list with two full pages on screen. */
+    async function twoPages() {
+      const env = setup()
+      void env.scroll.load()
+      await env.last().answer(ok(items(1, 10)))
+      void env.scroll.reachBottom()
+      await env.last().answer(ok(items(11, 10)))
+      return env
+    }
+
+    it('asks again for every page received and swaps the list at once, never empty between', async () => {
+      const { scroll, calls, last, state } = await twoPages()
+      void scroll.refresh()
+      await last().answer(ok(items(2, 10)))
+      // Page 1 is in, page 2 is on its way: the screen still shows the old list.
+      expect(state.list.map((i) => i.id)).toEqual(items(1, 20).map((i) => i.id))
+      await last().answer(ok(items(12, 9)))
+      expect(calls.slice(2).map((c) => c.pageNo)).toEqual([1, 2])
+      expect(state.list.map((i) => i.id)).toEqual([...items(2, 10), ...items(12, 9)].map((i) => i.id))
+      expect(state).toMatchObject({ loadStatus: 'nomore', pageNo: 2 })
+    })
+
+    it('stops at a short page: the list shrank', async () => {
+      const { scroll, calls, last, state } = await twoPages()
+      void scroll.refresh()
+      await last().answer(ok(items(1, 4)))
+      expect(calls).toHaveLength(3)
+      expect(state.list).toHaveLength(4)
+      expect(state).toMatchObject({ loadStatus: 'nomore', pageNo: 1 })
+    })
+
+    it.each([
+      { name: 'no answer', reply: 'no-answer' as Reply },
+      { name: 'an error code', reply: { code: 500, data: null, msg: 'x' } as Reply },
+    ])('keeps the list as it was after $name', async ({ reply }) => {
+      const { scroll, last, state } = await twoPages()
+      void scroll.refresh()
+      await last().answer(ok(items(1, 10)))
+      await last().answer(reply)
+      expect(state.list.map((i) => i.id)).toEqual(items(1, 20).map((i) => i.id))
+      expect(state.loadStatus).toBe('loadmore')
+    })
+
+    it('drops a page that was on its way when it started', async () => {
+      const { scroll, calls, state } = setup()
+      void scroll.load()
+      void scroll.refresh()
+      await calls[1]!.answer(ok(items(1, 3)))
+      await calls[0]!.answer(ok(items(500, 10)))
+      expect(state.list.map((i) => i.id)).toEqual([1, 2, 3])
+    })
+  })
 })

@@ -40,6 +40,12 @@ export interface ScrollList<T> {
   reachBottom(): Promise<void>
   /** Applies a new filter and starts again from page 1 with an empty list. */
   restart(applyFilter?: () => void): Promise<void>
+  /**
+   * Fetches again every page received so far and puts them in place of the list at once, so what is
+   * on screen changes without emptying first and the scroll position stays. A page without an answer,
+   * or refused, leaves the list as it was.
+   */
+  refresh(): Promise<void>
 }
 
 /** The scroll form of a paged list: page counting, footer state and the once-only end-of-list toast. */
@@ -82,8 +88,41 @@ export function createScrollList<T>(options: ScrollListOptions<T>): ScrollList<T
     state.loadStatus = page.length < state.pageSize ? 'nomore' : 'loadmore'
   }
 
-  function start(): Promise<void> {
-    const run = fetchCurrent().finally(() => {
+  async function fetchAgain(): Promise<void> {
+    const mine = ++generation
+    // A page that was on its way is dropped with its generation; its footer goes back to "load more".
+    const before: LoadStatus = state.loadStatus === 'loading' ? 'loadmore' : state.loadStatus
+    const items: T[] = []
+    let lastPage = state.pageNo
+    let status: LoadStatus = 'loadmore'
+    state.loadStatus = 'loading'
+    for (let pageNo = 1; pageNo <= lastPage; pageNo++) {
+      let page: T[] | null
+      try {
+        const answer = await options.fetchPage(pageNo, state.pageSize)
+        page = answer.code !== 200 ? null : Array.isArray(answer.data) ? answer.data : []
+      } catch {
+        page = null
+      }
+      if (mine !== generation) return
+      if (page === null) {
+        state.loadStatus = before
+        return
+      }
+      items.push(...page)
+      if (page.length < state.pageSize) {
+        status = 'nomore'
+        lastPage = pageNo
+      }
+    }
+    retryPage = false
+    state.pageNo = lastPage
+    state.list = items
+    state.loadStatus = status
+  }
+
+  function start(fetch: () => Promise<void> = fetchCurrent): Promise<void> {
+    const run = fetch().finally(() => {
       if (pending === run) pending = null
     })
     pending = run
@@ -111,5 +150,6 @@ export function createScrollList<T>(options: ScrollListOptions<T>): ScrollList<T
       state.list = []
       return start()
     },
+    refresh: () => start(fetchAgain),
   }
 }

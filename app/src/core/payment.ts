@@ -113,7 +113,7 @@ export function payStatusUrl(payBean: PayAnswer, orderId: RecordId, invalidTime:
 
 /** The payment flows, shared by settlement, the order pages and recharge. */
 export function createPayment(ctx: AppContext, options: PaymentOptions = {}) {
-  const { api, QoCache, QoConfig, QoUtil, platform } = ctx
+  const { api, QoCache, QoConfig, QoUtil, platform, bus } = ctx
   const now = options.now ?? Date.now
   const uniqueId = options.uniqueId ?? (() => randomId(6))
 
@@ -141,8 +141,12 @@ export function createPayment(ctx: AppContext, options: PaymentOptions = {}) {
     })
   }
 
-  /** The outcome report; its answer, or the lack of one, changes nothing in the app. */
+  /**
+   * The outcome report; its answer, or the lack of one, changes nothing in the app. A payment that
+   * went through changed its order (the provider confirmed it to the server), so order lists are told.
+   */
   async function report(payId: unknown, orderId: unknown, outcome: PaymentOutcome): Promise<void> {
+    if (outcome.result === 'success') bus.raise('orderChanged')
     try {
       await api.call('/api/pay/updateRecord', {
         payId: text(payId),
@@ -213,6 +217,7 @@ export function createPayment(ctx: AppContext, options: PaymentOptions = {}) {
       return 'stopped'
     }
     say(answer.msg, '支付成功')
+    bus.raise('orderChanged')
     const leave = leaveOf(hooks)
     setTimeout(leave, BALANCE_BACK_DELAY)
     return 'paid'

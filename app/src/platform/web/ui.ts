@@ -11,9 +11,16 @@ const TOAST_DURATION = 1500
 const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 
 /**
+ * Toasts fade in and leave at once (styles.css): a result that replaces a waiting toast, or a newer
+ * message an older one, is never drawn over the one it replaces while that one fades out.
+ */
+const TOAST_TRANSITION = 'kv-toast'
+
+/**
  * Toasts, dialogs, the loading indicator, action sheets, the picture viewer and the top message bar on Vant's call-style
- * helpers. A toast without icon is plain text. Message toasts and the loading indicator are separate
- * Vant instances, so hiding the indicator never hides a message shown after it.
+ * helpers. A toast without icon is plain text. One toast is on screen at a time: a message replaces
+ * the loading indicator and an older message. They are separate Vant instances all the same, so hiding
+ * the indicator never hides a message shown after it.
  */
 export function createWebUi(): UiApi {
   allowMultipleToast(true)
@@ -26,11 +33,14 @@ export function createWebUi(): UiApi {
   return {
     toast({ title, icon = 'none', duration = TOAST_DURATION }) {
       message?.close()
+      loading?.close()
+      loading = null
       message = showToast({
         type: TOAST_TYPE[icon as ToastIcon],
         message: title,
         duration,
         forbidClick: false,
+        transition: TOAST_TRANSITION,
       })
     },
     modal(options) {
@@ -39,8 +49,15 @@ export function createWebUi(): UiApi {
       return answer
     },
     showLoading(text) {
+      message?.close()
+      message = null
       loading?.close()
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      loading = showLoadingToast({
+        message: text,
+        forbidClick: true,
+        duration: 0,
+        transition: TOAST_TRANSITION,
+      })
     },
     hideLoading() {
       loading?.close()

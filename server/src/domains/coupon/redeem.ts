@@ -3,18 +3,14 @@ import Big from 'big.js'
 import { and, eq } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { clientCoupon, COUPON_SCOPE } from './tables'
+import { clientCoupon } from './tables'
+
+export { couponCovers, type CouponLine } from '@kavanu/contract/coupon-scope'
 
 // What an order does with a coupon: read its terms to price with, use it, give it back. The order
 // domain asks for these through the coupon service; the held coupons' table is written here only.
 // Use and return run inside the order's own transaction, so a coupon is used exactly when its order
 // exists.
-
-/** The goods of an order line, as far as a coupon's scope is concerned. */
-export interface CouponLine {
-  goodId: number
-  categoryId: number
-}
 
 /** The terms of a held coupon that pricing an order needs. */
 export interface CouponTerms {
@@ -40,16 +36,6 @@ export async function couponTermsOf(db: Db, clientId: number, id: number): Promi
     .where(and(eq(clientCoupon.id, id), eq(clientCoupon.clientId, clientId)))
   if (!terms) throw new AppError('COUPON_NOT_FOUND', undefined, `client coupon ${id} of client ${clientId}`)
   return terms
-}
-
-/** Whether a coupon's scope covers a goods line: every goods, the goods of its category, or its one goods record. */
-export function couponCovers(
-  terms: { useScope: string; categoryId: number | null; goodId: number | null },
-  line: CouponLine,
-): boolean {
-  if (terms.useScope === COUPON_SCOPE.all) return true
-  if (terms.useScope === COUPON_SCOPE.category) return terms.categoryId === line.categoryId
-  return terms.goodId === line.goodId
 }
 
 /**

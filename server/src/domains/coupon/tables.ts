@@ -1,4 +1,5 @@
 import { COUPON_STATE } from '@kavanu/contract'
+import { COUPON_SCOPE } from '@kavanu/contract/coupon-scope'
 import { sql } from 'drizzle-orm'
 import { check, index, integer, pgTable, serial, text } from 'drizzle-orm/pg-core'
 import { createdAt, instant, money } from '../../db/columns'
@@ -12,7 +13,7 @@ export { COUPON_STATE }
 export const COUPON_ON_OFFER = 1
 
 /** Scope values of `useScope`. */
-export const COUPON_SCOPE = { all: 'ALL', category: 'CATEGORY', goods: 'GOODS' } as const
+export { COUPON_SCOPE }
 
 // A scope names its target and nothing else: a category coupon its category, a goods coupon its goods.
 const scopeTarget = (t: { useScope: unknown; categoryId: unknown; goodId: unknown }) =>

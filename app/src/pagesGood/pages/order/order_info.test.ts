@@ -40,11 +40,14 @@ function setup(order: Partial<OrderRecord> = {}, answers: FakeAnswers = {}) {
       ...answers,
     },
   })
-  const detail = createOrderInfoPage(createAppContext(fake, { host: 'http://api.test' }), {
+  const ctx = createAppContext(fake, { host: 'http://api.test' })
+  const changes = { count: 0 }
+  ctx.bus.listen('orderChanged', () => void changes.count++)
+  const detail = createOrderInfoPage(ctx, {
     now: () => OPENED,
   })
   const titles = () => fake.toasts.map((t) => t.title)
-  return { fake, detail, titles }
+  return { fake, detail, titles, changes }
 }
 
 async function opened(order: Partial<OrderRecord> = {}, answers: FakeAnswers = {}) {
@@ -167,6 +170,8 @@ describe('actions', () => {
       expect(env.fake.navigations).toEqual(back ? [BACK] : [])
       expect(Number(env.detail.state.orderBean?.state)).toBe(state)
       expect(env.detail.state.loadModal).toBe(false)
+      // The order lists under this page fetch their tab again when shown.
+      expect(env.changes.count).toBe(1)
     },
   )
 
@@ -180,6 +185,7 @@ describe('actions', () => {
     expect(env.titles()).toEqual(['订单状态已变化'])
     expect(env.fake.navigations).toEqual([])
     expect(env.detail.state.orderBean?.state).toBe(2)
+    expect(env.changes.count).toBe(0)
   })
 
   it('"发表评价" opens the review page of the order, sending nothing and leaving the order as shown', async () => {

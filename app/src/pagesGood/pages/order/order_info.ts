@@ -22,7 +22,7 @@ export interface OrderInfoState {
 
 /** The order detail: one order with its amounts and address, and the actions its state allows. */
 export function createOrderInfoPage(ctx: AppContext, options: PaymentOptions = {}) {
-  const { api, QoUtil, platform } = ctx
+  const { api, QoUtil, platform, bus } = ctx
   const now = options.now ?? Date.now
   const payment = createPayment(ctx, options)
   const state = reactive<OrderInfoState>({ orderId: '', orderBean: null, todayTime: '', loadModal: false })
@@ -70,7 +70,9 @@ export function createOrderInfoPage(ctx: AppContext, options: PaymentOptions = {
     const answer = await send('/api/order/cancleOrder')
     if (!answer) return
     QoUtil.toast(answer.msg || (answer.code === 200 ? '订单已取消' : '取消失败'))
-    if (answer.code === 200) leave()
+    if (answer.code !== 200) return
+    bus.raise('orderChanged')
+    leave()
   }
 
   /** "确认收货": back to the list once confirmed. */
@@ -80,6 +82,7 @@ export function createOrderInfoPage(ctx: AppContext, options: PaymentOptions = {
     if (!answer) return
     if (answer.code !== 200) return QoUtil.toast(answer.msg)
     if (answer.data) state.orderBean = answer.data
+    bus.raise('orderChanged')
     leave()
   }
 
@@ -90,6 +93,7 @@ export function createOrderInfoPage(ctx: AppContext, options: PaymentOptions = {
     if (!answer) return
     if (answer.code !== 200) return QoUtil.toast(answer.msg)
     if (answer.data) state.orderBean = answer.data
+    bus.raise('orderChanged')
   }
 
   /** "发表评价": the review page of this order. */

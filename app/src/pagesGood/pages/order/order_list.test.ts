@@ -25,9 +25,10 @@ const page = (from: number, size: number) => Array.from({ length: size }, (_, i)
 
 function setup(answer: FakeAnswer<'/api/order/getList'> = ok([])) {
   const fake = createFakePlatform({ storage: { TOKEN: 42 }, answers: { '/api/order/getList': answer } })
-  const orders = createOrderListPage(createAppContext(fake, { host: 'http://api.test' }))
+  const ctx = createAppContext(fake, { host: 'http://api.test' })
+  const orders = createOrderListPage(ctx)
   const sent = () => fake.requests.filter((r) => r.path === '/api/order/getList').map((r) => r.body)
-  return { fake, orders, sent }
+  return { fake, ctx, orders, sent }
 }
 
 describe('order list', () => {
@@ -134,5 +135,32 @@ describe('order cards', () => {
     expect(orderPieces(orderOf(1))).toBe(3)
     expect(orderPieces({ orderContent: '{broken' })).toBe(0)
     expect(orderPieces({ orderContent: '' })).toBe(0)
+  })
+
+  describe('shown again', () => {
+    it('after an order changed, fetches the pages of its tab again and shows the answer', async () => {
+      const env = setup(ok(page(1, 10)))
+      await env.orders.onLoad({ state: '1' })
+      await env.orders.reachBottom()
+      env.fake.answer('/api/order/getList', ok(page(2, 10)))
+      env.ctx.bus.raise('orderChanged')
+      await env.orders.onShow()
+      expect(env.sent().slice(2)).toEqual([
+        { clientId: '42', state: '1', pageNo: '1', pageSize: '10' },
+        { clientId: '42', state: '1', pageNo: '2', pageSize: '10' },
+      ])
+      expect(env.orders.list.list.map((o) => o.id)).toEqual([...page(2, 10), ...page(2, 10)].map((o) => o.id))
+      // Once: a second showing without a change sends nothing.
+      await env.orders.onShow()
+      expect(env.sent()).toHaveLength(4)
+    })
+
+    it('without a change sends nothing and keeps the list', async () => {
+      const env = setup(ok(page(1, 3)))
+      await env.orders.onLoad({ state: '1' })
+      await env.orders.onShow()
+      expect(env.sent()).toHaveLength(1)
+      expect(env.orders.list.list).toHaveLength(3)
+    })
   })
 })

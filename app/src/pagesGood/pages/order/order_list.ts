@@ -1,6 +1,7 @@
 import { ALL_ORDER_STATES, ORDER_STATE } from '@kavanu/contract/constants'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
+import type { AppEventName, EventHandler } from '@/core/events'
 import { createScrollList } from '@/core/paged-list'
 import { createPayment, type PaymentOptions } from '@/core/payment'
 import { ORDER_INFO_PAGE, type OrderRecord } from './order-record'
@@ -16,6 +17,8 @@ export const ORDER_TABS = [
   { text: '全部订单', state: ALL_ORDERS },
 ] as const
 
+type Listen = <N extends AppEventName>(name: N, handler: EventHandler<N>) => unknown
+
 export interface OrderListState {
   /** The tab highlighted. */
   currentIndex: number
@@ -25,9 +28,11 @@ export interface OrderListState {
 
 /** The order list: one tab per state, a scroll-form list, and the payment of an unpaid order. */
 export function createOrderListPage(ctx: AppContext, options: PaymentOptions = {}) {
-  const { api, QoCache, QoConfig, QoUtil, platform } = ctx
+  const { api, QoCache, QoConfig, QoUtil, platform, bus } = ctx
   const payment = createPayment(ctx, options)
   const state = reactive<OrderListState>({ currentIndex: 0, state: ALL_ORDERS })
+  // Set when an order changed while the list was out of sight (paid, cancelled, received on its detail).
+  let changed = false
   const list = createScrollList<OrderRecord>({
     fetchPage: (pageNo, pageSize) =>
       api.call('/api/order/getList', {
@@ -43,7 +48,10 @@ export function createOrderListPage(ctx: AppContext, options: PaymentOptions = {
    * Opening on the state asked for; a state outside the tabs is asked for as it is, with the first tab
    * highlighted. Without a state the list shows every order.
    */
-  function onLoad(query: Record<string, string>): Promise<void> {
+  function onLoad(query: Record<string, string>, listen: Listen = bus.listen): Promise<void> {
+    listen('orderChanged', () => {
+      changed = true
+    })
     const asked = query.state === undefined || query.state === '' ? NaN : Number(query.state)
     state.state = Number.isFinite(asked) ? asked : ALL_ORDERS
     state.currentIndex = Math.max(
@@ -51,6 +59,16 @@ export function createOrderListPage(ctx: AppContext, options: PaymentOptions = {
       ORDER_TABS.findIndex((tab) => tab.state === state.state),
     )
     return list.load()
+  }
+
+  /**
+   * Shown again: after an order changed, the current tab is fetched again in place, so a paid or
+   * cancelled order never stays on screen as unpaid (and "去付款" cannot be tapped twice).
+   */
+  function onShow(): Promise<void> {
+    if (!changed) return Promise.resolve()
+    changed = false
+    return list.refresh()
   }
 
   function changeTab(index: number): Promise<void> {
@@ -71,5 +89,5 @@ export function createOrderListPage(ctx: AppContext, options: PaymentOptions = {
     return payment.openPayStatus(order)
   }
 
-  return { state, list: list.state, onLoad, changeTab, reachBottom: list.reachBottom, openOrder, pay }
+  return { state, list: list.state, onLoad, onShow, changeTab, reachBottom: list.reachBottom, openOrder, pay }
 }

@@ -231,14 +231,18 @@ describe('showing', () => {
     expect(page.state.clientData).toEqual({})
   })
 
-  it('opens the address book in choosing mode and the coupon list with the goods total', async () => {
+  it('opens the address book in choosing mode and the coupon list with the goods total and lines', async () => {
     const { page, fake } = await opened()
     page.chooseAddress()
     page.chooseCoupon()
     page.openAgreement()
+    const lines = [
+      { goodId: 7, categoryId: 0, amount: '25.00' },
+      { goodId: 8, categoryId: 0, amount: '3.30' },
+    ]
     expect(fake.navigations.map((n) => n.url)).toEqual([
       '/pagesMarket/pages/me/address?type=select',
-      '/pagesMarket/pages/coupon/coupon_list?order=1&amount=28.30',
+      `/pagesMarket/pages/coupon/coupon_list?order=1&amount=28.30&lines=${encodeURIComponent(JSON.stringify(lines))}`,
       '/pages/login/xieyi?type=yhfwxy',
     ])
   })
@@ -328,11 +332,35 @@ describe('placing the order', () => {
   it.each([
     { name: 'no address', address: '' },
     { name: 'an address without mobile', address: JSON.stringify({ ...ADDRESS, mobile: '' }) },
-  ])('$name: "请选择收货地址" and nothing is sent', async ({ address }) => {
+  ])('$name: "请选择收货地址" before the payment sheet opens, and nothing is sent', async ({ address }) => {
     const env = await opened({ storage: { ADDRESS: address } })
-    await order(env, '微信支付')
+    env.page.toggleAgreement()
+    env.page.submit()
     expect(env.titles()).toEqual(['请选择收货地址'])
+    expect(env.page.state.payShow).toBe(false)
     expect(env.sent('/api/order/create')).toEqual([])
+  })
+
+  it('the agreement is asked for before the address', async () => {
+    const env = await opened({ storage: { ADDRESS: '' } })
+    env.page.submit()
+    expect(env.titles()).toEqual(['请勾选阅读并同意'])
+  })
+
+  it('an order refused with a coupon chosen drops the coupon and its amount from the page', async () => {
+    const env = await opened({
+      answers: { '/api/order/create': refuse(409, '该优惠券不适用于所选商品') },
+    })
+    env.ctx.bus.raise('item', couponOf({ id: 90, couponPrice: '5.00' }))
+    await env.page.onShow()
+    expect(env.page.state.payMoneys).toBe('23.30')
+    await order(env, '支付宝支付')
+    expect(env.titles()).toEqual(['该优惠券不适用于所选商品'])
+    expect(env.page.state).toMatchObject({ couponID: '', payMoneys: '28.30' })
+    // Sent again, the order goes without the coupon.
+    env.fake.answer('/api/order/create', ok(CREATED))
+    await order(env, '支付宝支付')
+    expect(env.sent('/api/order/create')[1]).toMatchObject({ couponId: '', payMoney: '28.30' })
   })
 
   it.each([

@@ -8,6 +8,7 @@ import { compare, money, mul, sub, sum, toMoneyText } from '@/core/money'
 import { createPayment, NO_ANSWER_TEXT, type PayableRecord, type PaymentOptions } from '@/core/payment'
 import { pruneCart, readCart, writeCart, type Amount, type GoodsLine } from '@/core/purchase'
 import { parseJsonParam } from '@/core/query-json'
+import type { CouponOrderLine } from '@/core/coupon-fit'
 
 export const ADDRESS_SELECT_PAGE = '/pagesMarket/pages/me/address?type=select'
 export const COUPON_LIST_PAGE = '/pagesMarket/pages/coupon/coupon_list'
@@ -103,6 +104,15 @@ export function settlementAmounts(
     goodMoneys: toMoneyText(total),
     payMoneys: toMoneyText(sub(sub(total, cuxiaoMoneys), couponSale)),
   }
+}
+
+/** What the coupon list needs of each line to tell the coupons the order can take: goods, category, total. */
+export function couponLinesOf(lines: readonly GoodsLine[]): CouponOrderLine[] {
+  return lines.map((line) => ({
+    goodId: Number(line.id),
+    categoryId: Number(line.categoryId ?? 0),
+    amount: toMoneyText(mul(line.promotionPrice, line.count)),
+  }))
 }
 
 /** Settlement: the goods lines, address, coupon and agreement, then the order and its payment. */
@@ -201,7 +211,10 @@ export function createSettlementPage(ctx: AppContext, options: PaymentOptions = 
 
   function chooseCoupon(): void {
     if (state.order) return
-    void platform.nav.open(`${COUPON_LIST_PAGE}?order=1&amount=${encodeURIComponent(state.goodMoneys)}`)
+    const lines = JSON.stringify(couponLinesOf(state.goodsList))
+    void platform.nav.open(
+      `${COUPON_LIST_PAGE}?order=1&amount=${encodeURIComponent(state.goodMoneys)}&lines=${encodeURIComponent(lines)}`,
+    )
   }
 
   function openAgreement(): void {
@@ -214,10 +227,14 @@ export function createSettlementPage(ctx: AppContext, options: PaymentOptions = 
 
   const busy = () => state.loadModal || state.leaving
 
-  /** "确认下单". */
+  /**
+   * "确认下单": the agreement, then the address (which does not depend on the channel), before the
+   * payment sheet opens, so no channel is chosen for an order that cannot be sent.
+   */
   function submit(): void {
     if (busy()) return
     if (!state.checkAll) return QoUtil.toast(AGREEMENT_TEXT)
+    if (!inStore.value && !state.address.mobile) return QoUtil.toast(NO_ADDRESS_TEXT)
     state.payShow = true
   }
 
@@ -255,6 +272,17 @@ export function createSettlementPage(ctx: AppContext, options: PaymentOptions = 
     }
   }
 
+  /**
+   * A refused order leaves no coupon chosen: the amounts on screen go back to those without it, so a
+   * discount the server did not give is never shown; the customer may choose again.
+   */
+  function dropCoupon(): void {
+    if (state.couponID === '') return
+    state.couponID = ''
+    state.couponSale = 0
+    jsPay()
+  }
+
   async function placeOrder(): Promise<void> {
     if (!inStore.value && !state.address.mobile) return QoUtil.toast(NO_ADDRESS_TEXT)
     jsPay()
@@ -271,6 +299,7 @@ export function createSettlementPage(ctx: AppContext, options: PaymentOptions = 
     }
     if (answer.code !== 200 || !answer.data) {
       state.loadModal = false
+      dropCoupon()
       return QoUtil.toast(answer.msg)
     }
     state.order = answer.data

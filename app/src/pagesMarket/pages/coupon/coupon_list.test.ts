@@ -3,7 +3,8 @@ import { couponOf, ok, refuse } from '@/platform/fake/fixtures'
 import { describe, expect, it } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
-import { createCouponListPage, meetsThreshold } from './coupon_list'
+import { couponUsable } from '@/core/coupon-fit'
+import { createCouponListPage } from './coupon_list'
 
 function coupon(id: number, couponThresholdPrice = '0.00'): CouponRecord {
   return couponOf({
@@ -34,7 +35,7 @@ describe('coupon list', () => {
     const { coupons, sent } = setup(ok(page(1, 3)))
     await coupons.onLoad({ order: '1', amount: '28.30' })
     expect(sent()).toEqual([{ state: '0', pageNo: '1', pageSize: '10', clientId: '42' }])
-    expect(coupons.state).toEqual({ TabCur: 0, order: 1, amount: '28.30' })
+    expect(coupons.state).toEqual({ TabCur: 0, order: 1, amount: '28.30', lines: null })
     expect(coupons.list).toMatchObject({ loadStatus: 'nomore', pageNo: 1 })
     expect(coupons.list.list).toHaveLength(3)
   })
@@ -107,6 +108,53 @@ describe('coupon list', () => {
   })
 
   it('compares the threshold as a decimal, so 0.1 + 0.2 worth of threshold fits 0.30', () => {
-    expect(meetsThreshold(coupon(1, '0.30'), '0.3')).toBe(true)
+    expect(couponUsable(coupon(1, '0.30'), { lines: null, amount: '0.3' })).toBe(true)
+  })
+
+  describe("in order mode with the order's lines, the scope as the server checks it", () => {
+    // Goods 7 of category 3 for 20.00, goods 8 of category 4 for 8.30.
+    const lines = [
+      { goodId: 7, categoryId: 3, amount: '20.00' },
+      { goodId: 8, categoryId: 4, amount: '8.30' },
+    ]
+    const scoped = (fields: Partial<CouponRecord>) => ({ ...coupon(9), ...fields })
+
+    it.each([
+      { name: 'every goods', fields: { useScope: 'ALL' as const }, usable: true },
+      {
+        name: 'a category of a line',
+        fields: { useScope: 'CATEGORY' as const, categoryId: 4 },
+        usable: true,
+      },
+      { name: 'another category', fields: { useScope: 'CATEGORY' as const, categoryId: 5 }, usable: false },
+      { name: 'a goods of a line', fields: { useScope: 'GOODS' as const, goodId: 7 }, usable: true },
+      { name: 'another goods', fields: { useScope: 'GOODS' as const, goodId: 70 }, usable: false },
+      {
+        name: 'a category whose lines stay under the threshold',
+        fields: { useScope: 'CATEGORY' as const, categoryId: 4, couponThresholdPrice: '10.00' },
+        usable: false,
+      },
+      {
+        name: 'every goods, the threshold over the whole order',
+        fields: { useScope: 'ALL' as const, couponThresholdPrice: '28.30' },
+        usable: true,
+      },
+    ])('a coupon for $name is handed back: $usable', async ({ fields, usable }) => {
+      const { coupons, fake, items } = setup(ok([]))
+      await coupons.onLoad({ order: '1', amount: '28.30', lines: JSON.stringify(lines) })
+      coupons.use(scoped(fields))
+      expect(items).toHaveLength(usable ? 1 : 0)
+      expect(fake.toasts.map((t) => t.title)).toEqual(usable ? [] : ['此优惠券不可用'])
+    })
+
+    it.each([
+      { name: 'no list', value: '{"goodId":7}' },
+      { name: 'a line without its category', value: '[{"goodId":7,"amount":"1.00"}]' },
+      { name: 'an amount that is no decimal', value: '[{"goodId":7,"categoryId":3,"amount":"1e3"}]' },
+    ])('lines that are $name count as none: the threshold over the total decides', async ({ value }) => {
+      const { coupons } = setup(ok([]))
+      await coupons.onLoad({ order: '1', amount: '28.30', lines: value })
+      expect(coupons.state.lines).toBeNull()
+    })
   })
 })

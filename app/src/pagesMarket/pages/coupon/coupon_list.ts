@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { CouponRecord } from '@kavanu/contract'
 import { COUPON_STATE } from '@kavanu/contract/constants'
 import type { AppContext } from '@/core/context'
-import { compare } from '@/core/money'
+import { parseJsonParam } from '@/core/query-json'
+import { couponUsable, parseCouponLines, type CouponOrderLine } from '@/core/coupon-fit'
 import { createScrollList } from '@/core/paged-list'
 
 export const GOODS_TAB = '/pages/index/search'
@@ -22,20 +23,14 @@ export interface CouponListState {
   order: number
   /** The order's goods total, decimal text. */
   amount: string
-}
-
-/**
- * True when a coupon may be used on an order of `amount`: its threshold is not above the amount.
- * This is the only test; the server checks validity and scope when the order is made.
- */
-export function meetsThreshold(coupon: Pick<CouponRecord, 'couponThresholdPrice'>, amount: string): boolean {
-  return compare(coupon.couponThresholdPrice, amount) <= 0
+  /** The order's lines (goods, category, total), when the order named them; the scope is checked against them. */
+  lines: CouponOrderLine[] | null
 }
 
 /** The customer's coupons by state; in order mode, the choice of one coupon for the order below. */
 export function createCouponListPage(ctx: AppContext) {
   const { api, QoCache, QoConfig, QoUtil, platform, bus } = ctx
-  const state = reactive<CouponListState>({ TabCur: 0, order: 0, amount: '0' })
+  const state = reactive<CouponListState>({ TabCur: 0, order: 0, amount: '0', lines: null })
   const list = createScrollList<CouponRecord>({
     fetchPage: (pageNo, pageSize) =>
       api.call('/api/coupon/getList', {
@@ -51,6 +46,7 @@ export function createCouponListPage(ctx: AppContext) {
     const loading = list.load()
     state.order = Number(query.order) === 1 ? 1 : 0
     state.amount = query.amount ?? '0'
+    state.lines = parseCouponLines(parseJsonParam(query.lines))
     return loading
   }
 
@@ -60,13 +56,16 @@ export function createCouponListPage(ctx: AppContext) {
     })
   }
 
-  /** "立即使用": in order mode the coupon goes back to the order when it meets the threshold. */
+  /**
+   * "立即使用": in order mode the coupon goes back to the order when the order can take it (its scope
+   * covers a line and those lines reach its threshold, as the server will check).
+   */
   function use(coupon: CouponRecord): void {
     if (state.order !== 1) {
       void platform.nav.switchTab(GOODS_TAB)
       return
     }
-    if (!meetsThreshold(coupon, state.amount)) return QoUtil.toast('此优惠券不可用', 1000)
+    if (!couponUsable(coupon, state)) return QoUtil.toast('此优惠券不可用', 1000)
     bus.raise('item', coupon)
     void platform.nav.back()
   }
