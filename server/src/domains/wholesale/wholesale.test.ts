@@ -132,6 +132,15 @@ describe('wholesale offers', () => {
     expect(await stockOf(db, goods.id)).toBe(50)
   })
 
+  it("sells at the offer price also when it is above the goods' own price", async () => {
+    const me = await signedInClient(db)
+    const { goods, offer } = await offerOf({ price: '12.50' })
+    const placed = await order(me, offer.id, goods, '12.50', 2)
+    expect(placed.code, placed.msg).toBe(200)
+    expect(placed.data.payMoney).toBe('25.00')
+    expect((await order(me, offer.id, goods, '9.90')).kind).toBe('ORDER_AMOUNT_MISMATCH')
+  })
+
   it('refuses what the offer does not allow, each by its own code', async () => {
     const me = await signedInClient(db)
     const { goods, offer } = await offerOf({ salesCount: 97 })
