@@ -12,6 +12,8 @@ import { addressEndpoints, type addressRecord } from './address'
 import { couponEndpoints, type couponRecord, type waitingCoupon } from './coupon'
 import { payEndpoints, type payAnswer, type payRecord } from './pay'
 import { rechargeEndpoints, type rechargeRecord, type rechargeTier } from './recharge'
+import { bargainEndpoints, type bargainOffer } from './bargain'
+import { wholesaleEndpoints, type wholesaleOffer } from './wholesale'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -36,6 +38,8 @@ export const endpoints = {
   ...couponEndpoints,
   ...payEndpoints,
   ...rechargeEndpoints,
+  ...bargainEndpoints,
+  ...wholesaleEndpoints,
 } as const
 
 /** Every path of the API. */
@@ -91,6 +95,10 @@ export type PayRecord = z.output<typeof payRecord>
 export type RechargeTier = z.output<typeof rechargeTier>
 /** A recharge record. */
 export type RechargeRecord = z.output<typeof rechargeRecord>
+/** A bargain offer. */
+export type BargainOffer = z.output<typeof bargainOffer>
+/** A wholesale offer. */
+export type WholesaleOffer = z.output<typeof wholesaleOffer>
 
 export * from './delivery'
 export * from './endpoint'
@@ -109,6 +117,8 @@ export * from './address'
 export * from './coupon'
 export * from './pay'
 export * from './recharge'
+export * from './bargain'
+export * from './wholesale'
 
 // What the app sends and receives, by path. The app types its calls with these (`import type`) and
 // takes runtime constants from `@kavanu/contract/constants` only, which imports nothing.

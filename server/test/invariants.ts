@@ -131,6 +131,26 @@ const rules: Rule[] = [
       from coupon t join client_coupon c on c.coupon_id = t.id
       where t.total_num is not null group by t.id having count(*) > t.total_num`,
   },
+  {
+    name: 'a wholesale offer counts at least the pieces of its live orders',
+    broken: sql`select 'wholesale offer ' || w.id || ' counts ' || w.sales_count || ' of ' || sum(l.count) || ' live pieces' as problem
+      from wholesale_offer w join "order" o on o.order_type = 4 and o.group_id = w.id::text and o.state not in ${RELEASED}
+      join order_line l on l.order_id = o.id
+      group by w.id, w.sales_count having w.sales_count < sum(l.count)`,
+  },
+  {
+    name: 'a client holds at most one unpaid bargain order per offer',
+    broken: sql`select 'client ' || client_id || ' holds ' || count(*) || ' unpaid orders of bargain ' || group_id as problem
+      from "order" where order_type = 5 and state = 1 group by client_id, group_id having count(*) > 1`,
+  },
+  {
+    // Released orders never come back, so an older order live now was live when the new-user order was taken.
+    name: 'a new-user order is its client’s first live order',
+    broken: sql`select 'client ' || n.client_id || ' has new-user order ' || n.id || ' after ' || count(o.id) || ' live orders' as problem
+      from "order" n join "order" o on o.client_id = n.client_id and o.id < n.id and o.state not in ${RELEASED}
+      where n.order_type = 4 and n.group_id = '-1' and n.state not in ${RELEASED}
+      group by n.client_id, n.id`,
+  },
 ]
 
 async function brokenRules(db: Db): Promise<InvariantReport> {

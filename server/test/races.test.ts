@@ -13,6 +13,15 @@ import { checkInvariants, takeBaseline, type Baseline } from './invariants'
 import { balanceOf, giveBalance, orderFields, stockOf } from './order-fixtures'
 import { confirmPay, goodsAt, openPayment, placeOrder } from './pay-fixtures'
 import { tally } from './tally'
+import {
+  addBargainOffer,
+  addWholesaleOffer,
+  bargainFields,
+  newUserFields,
+  wholesaleFields,
+} from './offer-fixtures'
+import { good, wholesaleOffer } from '../src/db/schema'
+import { closeOverdueOrder } from '../src/domains/order/service'
 
 // Many requests at once (Promise.all) against one order, one goods record, one coupon, one phone
 // number, one recharge; then the outcome counts and every invariant. PGlite runs one statement at a
@@ -229,6 +238,120 @@ describe('requests racing for one record', () => {
       expect(answer.code).toBe(200)
     })
     expect(await balanceOf(db, me.clientId)).toBe('111.00')
+    await holdsAfterwards()
+  })
+
+  const offerSalesOf = async (id: number) =>
+    (await db.select().from(wholesaleOffer).where(eq(wholesaleOffer.id, id)))[0]!.salesCount
+
+  it('20 wholesale orders of one client at once against 5 left of the offer: 5 are taken, never more', async () => {
+    const me = await signedInClient(db)
+    const goods = await goodsAt(db, '9.90', 50)
+    const offer = await addWholesaleOffer(db, goods.id, { buyCount: 40, salesCount: 35 })
+    await ready()
+    const answers = await times(20, () =>
+      call(
+        app,
+        '/api/order/create',
+        wholesaleFields(me.clientId, offer.id, { good: goods, price: '8.80' }),
+        me.token,
+      ),
+    )
+    counts.tried += 20
+    expect(outcomesOf(answers)).toEqual({ OK: 5, WHOLESALE_STOCK_SHORT: 15 })
+    expect(await offerSalesOf(offer.id)).toBe(40)
+    expect(await stockOf(db, goods.id)).toBe(45)
+    await holdsAfterwards()
+  })
+
+  it('10 cancellations and 10 closings of one wholesale order at once give its pieces back once', async () => {
+    const me = await signedInClient(db)
+    const goods = await goodsAt(db, '9.90', 50)
+    const offer = await addWholesaleOffer(db, goods.id, { salesCount: 10 })
+    const placed = await call<OrderRecord>(
+      app,
+      '/api/order/create',
+      wholesaleFields(me.clientId, offer.id, { good: goods, price: '8.80', count: 3 }),
+      me.token,
+    )
+    expect(placed.code, placed.msg).toBe(200)
+    await ready()
+    const late = new Date(Date.now() + 24 * 3_600_000)
+    const [cancels, closings] = await Promise.all([
+      times(10, () => call(app, '/api/order/cancleOrder', { orderId: placed.data.id }, me.token)),
+      times(10, () => closeOverdueOrder(db, placed.data.id, late)),
+    ])
+    counts.tried += 20
+    const released = cancels.filter((answer) => answer.code === 200).length + closings.filter(Boolean).length
+    expect(released).toBe(1)
+    expect(await offerSalesOf(offer.id)).toBe(10)
+    expect(await stockOf(db, goods.id)).toBe(50)
+    await holdsAfterwards()
+  })
+
+  it('20 bargain orders of one client for one offer at once: one is held unpaid', async () => {
+    const me = await signedInClient(db)
+    const goods = await goodsAt(db, '9.90', 50)
+    const offer = await addBargainOffer(db, goods.id)
+    await ready()
+    const answers = await times(20, (i) =>
+      call(
+        app,
+        '/api/order/create',
+        bargainFields(me.clientId, offer.id, { good: goods, price: (5 + i / 10).toFixed(2) }),
+        me.token,
+      ),
+    )
+    counts.tried += 20
+    expect(outcomesOf(answers)).toEqual({ OK: 1, BARGAIN_UNPAID_EXISTS: 19 })
+    expect(await stockOf(db, goods.id)).toBe(49)
+    await holdsAfterwards()
+  })
+
+  it('10 new-user and 10 ordinary orders of one fresh client at once: a new-user order is taken only as its first', async () => {
+    const me = await signedInClient(db)
+    const flagged = await goodsAt(db, '6.60', 50)
+    await db.update(good).set({ isNew: 1 }).where(eq(good.id, flagged.id))
+    const plain = await goodsAt(db, '9.90', 50)
+    await ready()
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () =>
+        call(
+          app,
+          '/api/order/create',
+          newUserFields(me.clientId, { good: flagged, price: '6.60' }),
+          me.token,
+        ),
+      ),
+      ...Array.from({ length: 10 }, () =>
+        call(
+          app,
+          '/api/order/create',
+          orderFields(me.clientId, [{ good: plain, count: 1 }], { orderMoney: '9.90', payMoney: '9.90' }),
+          me.token,
+        ),
+      ),
+    ])
+    counts.tried += 20
+    const newUser = outcomesOf(answers.slice(0, 10))
+    expect(outcomesOf(answers.slice(10))).toEqual({ OK: 10 })
+    expect(newUser.OK ?? 0).toBeLessThanOrEqual(1)
+    expect((newUser.OK ?? 0) + (newUser.ORDER_NEW_USER_ONLY ?? 0)).toBe(10)
+    expect(await stockOf(db, flagged.id)).toBe(50 - (newUser.OK ?? 0))
+    await holdsAfterwards()
+  })
+
+  it('20 new-user orders of one fresh client at once: one is taken', async () => {
+    const me = await signedInClient(db)
+    const flagged = await goodsAt(db, '6.60', 50)
+    await db.update(good).set({ isNew: 1 }).where(eq(good.id, flagged.id))
+    await ready()
+    const answers = await times(20, () =>
+      call(app, '/api/order/create', newUserFields(me.clientId, { good: flagged, price: '6.60' }), me.token),
+    )
+    counts.tried += 20
+    expect(outcomesOf(answers)).toEqual({ OK: 1, ORDER_NEW_USER_ONLY: 19 })
+    expect(await stockOf(db, flagged.id)).toBe(49)
     await holdsAfterwards()
   })
 })

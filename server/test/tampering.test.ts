@@ -1,5 +1,6 @@
 import path from 'node:path'
-import { COUPON_STATE, ORDER_TYPE, type OrderRecord } from '@kavanu/contract'
+import { COUPON_STATE, NEW_USER_GROUP_ID, ORDER_TYPE, type OrderRecord } from '@kavanu/contract'
+import { eq } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/types'
@@ -9,7 +10,9 @@ import { signedInClient } from './fixtures'
 import { addCategory, addGood, call } from './goods-fixtures'
 import { build, fileResources, type FormFields } from './helper'
 import { checkInvariants, takeBaseline } from './invariants'
-import { orderFields } from './order-fixtures'
+import { insertOrder, orderFields } from './order-fixtures'
+import { bargainOffer, good, wholesaleOffer } from '../src/db/schema'
+import { addBargainOffer, addWholesaleOffer } from './offer-fixtures'
 import { snapshot } from './snapshot'
 import { tally } from './tally'
 
@@ -29,6 +32,8 @@ interface Scene {
   me: Signed
   other: Signed
   goods: { id: number; title: string; promotionPrice: string; categoryId: number }
+  /** The fields that name the promotion of the scene's kind (its `groupId`); none for ordinary orders. */
+  promotion: FormFields
   /** The honest order's fields for `pieces` (2 unless given) at `price` (the goods price unless given). */
   fields: (amounts?: {
     orderMoney?: string
@@ -216,20 +221,117 @@ const rows: Row[] = [
 
 // Rows of the promotion kinds. Today their kinds are closed, so each is refused as a whole; the
 // promotion that opens a kind gives its rows their own codes here.
-const promotionRows: Array<Row & { orderType: number }> = [
+const ended = () => new Date(Date.now() - 1000)
+const offerOf = (scene: Scene) => Number(scene.promotion.groupId)
+
+const promotionRows: Array<Row & { orderType: number; scene?: PromotionSceneName }> = [
   {
     case: 'bargain price under its floor',
     orderType: ORDER_TYPE.bargain,
     tamper: (scene) => scene.fields({ price: '0.01', orderMoney: '0.02', payMoney: '0.02' }),
-    refusedAs: 'ORDER_KIND_UNAVAILABLE',
+    refusedAs: 'BARGAIN_PRICE_OUT_OF_RANGE',
   },
   {
     case: 'bargain price over the goods price',
     orderType: ORDER_TYPE.bargain,
     tamper: (scene) => scene.fields({ price: '99.00', orderMoney: '198.00', payMoney: '198.00' }),
-    refusedAs: 'ORDER_KIND_UNAVAILABLE',
+    refusedAs: 'BARGAIN_PRICE_OUT_OF_RANGE',
   },
-  ...[ORDER_TYPE.seckill, ORDER_TYPE.wholesale, ORDER_TYPE.group].map((orderType) => ({
+  {
+    case: 'bargain of an offer that has ended',
+    orderType: ORDER_TYPE.bargain,
+    tamper: async (scene) => {
+      await scene.db
+        .update(bargainOffer)
+        .set({ endTime: ended() })
+        .where(eq(bargainOffer.id, offerOf(scene)))
+      return scene.fields()
+    },
+    refusedAs: 'BARGAIN_CLOSED',
+  },
+  {
+    case: 'a second unpaid bargain of one offer',
+    orderType: ORDER_TYPE.bargain,
+    tamper: async (scene) => {
+      await insertOrder(scene.db, scene.me.clientId, {
+        orderType: ORDER_TYPE.bargain,
+        groupId: scene.promotion.groupId as string,
+      })
+      return scene.fields()
+    },
+    refusedAs: 'BARGAIN_UNPAID_EXISTS',
+  },
+  {
+    case: 'bargain of goods its offer does not sell',
+    orderType: ORDER_TYPE.bargain,
+    tamper: async (scene) => {
+      const category = await addCategory(scene.db)
+      const other = await addGood(scene.db, category.id, { promotionPrice: '9.90' })
+      return orderFields(scene.me.clientId, [{ good: other, count: 2 }], {
+        orderMoney: '19.80',
+        payMoney: '19.80',
+        ...scene.promotion,
+      })
+    },
+    refusedAs: 'BARGAIN_GOODS_MISMATCH',
+  },
+  {
+    case: 'wholesale at the goods price when the offer sells lower',
+    orderType: ORDER_TYPE.wholesale,
+    tamper: async (scene) => {
+      await scene.db
+        .update(wholesaleOffer)
+        .set({ price: '8.80' })
+        .where(eq(wholesaleOffer.id, offerOf(scene)))
+      return scene.fields()
+    },
+    refusedAs: 'ORDER_AMOUNT_MISMATCH',
+  },
+  {
+    case: "wholesale past the offer's own quantity",
+    orderType: ORDER_TYPE.wholesale,
+    tamper: async (scene) => {
+      await scene.db
+        .update(wholesaleOffer)
+        .set({ salesCount: 99 })
+        .where(eq(wholesaleOffer.id, offerOf(scene)))
+      return scene.fields()
+    },
+    refusedAs: 'WHOLESALE_STOCK_SHORT',
+  },
+  {
+    case: 'wholesale of an offer that has ended',
+    orderType: ORDER_TYPE.wholesale,
+    tamper: async (scene) => {
+      await scene.db
+        .update(wholesaleOffer)
+        .set({ endTime: ended() })
+        .where(eq(wholesaleOffer.id, offerOf(scene)))
+      return scene.fields()
+    },
+    refusedAs: 'WHOLESALE_CLOSED',
+  },
+  {
+    case: 'a new-user order by a client with an order already',
+    orderType: ORDER_TYPE.wholesale,
+    scene: 'newUser',
+    tamper: async (scene) => {
+      await insertOrder(scene.db, scene.me.clientId)
+      return scene.fields()
+    },
+    refusedAs: 'ORDER_NEW_USER_ONLY',
+  },
+  {
+    case: 'a new-user order of goods not flagged for new users',
+    orderType: ORDER_TYPE.wholesale,
+    scene: 'newUser',
+    tamper: async (scene) => {
+      await scene.db.update(good).set({ isNew: 0 }).where(eq(good.id, scene.goods.id))
+      return scene.fields()
+    },
+    refusedAs: 'ORDER_NEW_USER_GOODS_ONLY',
+  },
+  ...[ORDER_TYPE.seckill, ORDER_TYPE.group].map((orderType) => ({
     case: 'a second order past a purchase limit of 1',
     orderType,
     tamper: (scene: Scene) => scene.fields(),
@@ -237,15 +339,48 @@ const promotionRows: Array<Row & { orderType: number }> = [
   })),
 ]
 
-const kinds = Object.entries(ORDER_TYPE)
+/** What the scene of an open promotion adds, named by its `ORDER_TYPE` key (or its own name for a second promotion of a kind). */
+interface PromotionScene {
+  /** Puts the scene's goods on promotion, at their own price so that every row's amounts hold, and answers the fields naming it. */
+  setUp: (scene: Pick<Scene, 'db' | 'goods'>) => Promise<FormFields>
+  /** The rows this promotion refuses by a code of its own, by case. */
+  refusals?: Record<string, string>
+}
+
+const bargainPriceRefused = 'BARGAIN_PRICE_OUT_OF_RANGE'
+const promotionScenes = {
+  wholesale: {
+    setUp: async ({ db, goods }) => ({
+      groupId: String((await addWholesaleOffer(db, goods.id, { price: goods.promotionPrice })).id),
+    }),
+  },
+  newUser: {
+    setUp: async ({ db, goods }) => {
+      await db.update(good).set({ isNew: 1 }).where(eq(good.id, goods.id))
+      return { groupId: NEW_USER_GROUP_ID }
+    },
+  },
+  bargain: {
+    setUp: async ({ db, goods }) => ({
+      groupId: String(
+        (await addBargainOffer(db, goods.id, { price: '5.00', goodPrice: goods.promotionPrice })).id,
+      ),
+    }),
+    // Its line's price is the customer's draw, checked against the offer's bounds first.
+    refusals: {
+      'both amounts at a lowered unit price in the lines': bargainPriceRefused,
+      'both amounts at a zero unit price in the lines': bargainPriceRefused,
+    },
+  },
+} satisfies Record<string, PromotionScene>
+type PromotionSceneName = keyof typeof promotionScenes
+const sceneNamed = (name: string): PromotionScene | undefined =>
+  (promotionScenes as Record<string, PromotionScene>)[name]
+
+const kinds: Array<[string, number]> = [...Object.entries(ORDER_TYPE), ['newUser', ORDER_TYPE.wholesale]]
 // What a kind that is still closed may answer instead of the row's own code: its closure (kinds
 // are checked after the fields), or the row's code when that comes first.
-const closedKinds = new Set<number>([
-  ORDER_TYPE.group,
-  ORDER_TYPE.seckill,
-  ORDER_TYPE.wholesale,
-  ORDER_TYPE.bargain,
-])
+const closedKinds = new Set<number>([ORDER_TYPE.group, ORDER_TYPE.seckill])
 
 describe('tampered orders', () => {
   let app: FastifyInstance
@@ -261,10 +396,12 @@ describe('tampered orders', () => {
     await app.ready()
   })
 
-  async function sceneOf(): Promise<Scene> {
+  async function sceneOf(promotionScene?: PromotionScene): Promise<Scene> {
     const [me, other] = await Promise.all([signedInClient(db), signedInClient(db)])
     const category = await addCategory(db)
     const goods = await addGood(db, category.id, { promotionPrice: '9.90', stock: 10 })
+    const promotion =
+      (await promotionScene?.setUp({ db, goods: { ...goods, categoryId: goods.categoryId! } })) ?? {}
     const fields: Scene['fields'] = ({ orderMoney = '19.80', payMoney = '19.80', count = 2, price } = {}) => {
       const base = orderFields(
         me.clientId,
@@ -272,17 +409,26 @@ describe('tampered orders', () => {
         {
           orderMoney,
           payMoney,
+          ...promotion,
         },
       )
       const [line] = JSON.parse(String(base.orderContent)) as [Record<string, unknown>]
       return { ...base, orderContent: JSON.stringify([{ ...line, count }]) }
     }
-    return { db, me, other, goods: { ...goods, categoryId: goods.categoryId! }, fields }
+    return { db, me, other, goods: { ...goods, categoryId: goods.categoryId! }, promotion, fields }
   }
 
-  /** Sends the tampered order of `row` as `orderType` and checks it was refused and changed nothing. */
-  async function sendRefused(row: Row, orderType: number, allowed: string[]) {
-    const scene = await sceneOf()
+  /**
+   * Sends the tampered order of `row` as `orderType`, in the scene of `promotionScene` if any, and
+   * checks it was refused and changed nothing.
+   */
+  async function sendRefused(
+    row: Row,
+    orderType: number,
+    allowed: string[],
+    promotionScene?: PromotionScene,
+  ) {
+    const scene = await sceneOf(promotionScene)
     const fields = { ...(await row.tamper(scene)), orderType }
     const before = await snapshot(db, uploads)
     const baseline = await takeBaseline(db)
@@ -334,14 +480,33 @@ describe('tampered orders', () => {
     })
   })
 
-  describe.each(kinds)('order kind %s (%i)', (_name, orderType) => {
+  describe.each(kinds)('order kind %s (%i)', (name, orderType) => {
+    const promotionScene = sceneNamed(name)
     it.each(rows)('$case is refused as $refusedAs and changes nothing', async (row) => {
-      const allowed = closedKinds.has(orderType) ? [row.refusedAs, 'ORDER_KIND_UNAVAILABLE'] : [row.refusedAs]
-      await sendRefused(row, orderType, allowed)
+      const own = promotionScene?.refusals?.[row.case] ?? row.refusedAs
+      const allowed = closedKinds.has(orderType) ? [own, 'ORDER_KIND_UNAVAILABLE'] : [own]
+      await sendRefused(row, orderType, allowed, promotionScene)
     })
   })
 
   it.each(promotionRows)('kind $orderType: $case is refused as $refusedAs', async (row) => {
-    await sendRefused(row, row.orderType, [row.refusedAs])
+    const name = row.scene ?? Object.entries(ORDER_TYPE).find(([, code]) => code === row.orderType)![0]
+    await sendRefused(row, row.orderType, [row.refusedAs], sceneNamed(name))
   })
+
+  it.each(Object.entries(promotionScenes))(
+    'the honest order of the %s scene is taken at the promotion',
+    async (name, promotionScene) => {
+      const scene = await sceneOf(promotionScene)
+      const orderType = name === 'bargain' ? ORDER_TYPE.bargain : ORDER_TYPE.wholesale
+      const answer = await call<OrderRecord>(
+        app,
+        '/api/order/create',
+        { ...scene.fields(), orderType },
+        scene.me.token,
+      )
+      expect(answer.code, answer.msg).toBe(200)
+      expect(answer.data).toMatchObject({ orderType, groupId: scene.promotion.groupId, payMoney: '19.80' })
+    },
+  )
 })

@@ -7,7 +7,8 @@ import { media } from '../db/schema'
 // The carousels of a new platform: the Home tab's ("home_lbt", also on the group-buying list) and the
 // wholesale list's ("pf_lbt"). A banner links either to a registered page or to a seeded goods.
 
-interface SeedBanner {
+/** A demo banner. */
+export interface SeedBanner {
   key: string
   type: 'home_lbt' | 'pf_lbt'
   headline: string
@@ -76,7 +77,7 @@ const banners: SeedBanner[] = [
 
 const WIDTH = 750
 const HEIGHT = 320
-const picturePath = (banner: SeedBanner) => `demo/banner/${banner.key}.svg`
+const picturePath = (banner: Pick<SeedBanner, 'key'>) => `demo/banner/${banner.key}.svg`
 
 /** Adds the demo banners that are missing; runs after the goods' seed. */
 export async function seedMediaRows(tx: Db) {
@@ -109,7 +110,12 @@ export async function seedMediaRows(tx: Db) {
 
 /** The 750 × 320 banner pictures. */
 export function drawBannerPictures(): PictureFile[] {
-  return banners.map((banner) => ({
+  return banners.map(bannerPicture)
+}
+
+/** The 750 × 320 picture of `banner`, under `demo/banner/<key>.svg`. */
+export function bannerPicture(banner: Omit<SeedBanner, 'type'>): PictureFile {
+  return {
     relativePath: picturePath(banner),
     content: svgDocument(
       WIDTH,
@@ -131,5 +137,5 @@ export function drawBannerPictures(): PictureFile[] {
             label('立即查看', 132, 268, { size: 26, color: banner.color })
           : ''),
     ),
-  }))
+  }
 }

@@ -1,5 +1,5 @@
 import type { GoodBean, GoodCategory, GoodSummary, RequestOf, ResponseOf } from '@kavanu/contract'
-import { and, asc, eq, max, min, sql } from 'drizzle-orm'
+import { and, asc, eq, inArray, max, min, sql } from 'drizzle-orm'
 import { prepared } from '../../db/prepared'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
@@ -337,4 +337,45 @@ export async function describeGood(db: Db, id: number): Promise<{ title: string;
   const [row] = await db.select({ title: good.title, img: good.mainImg }).from(good).where(eq(good.id, id))
   if (!row) throw new AppError('GOOD_NOT_FOUND', undefined, `good ${id}`)
   return row
+}
+
+/** Where a promotion offer's goods belong: its category and its store (id and name, null without one). */
+export interface GoodsPlace {
+  categoryId: number
+  shopId: number | null
+  shopName: string | null
+}
+
+/** The category and store of each goods record of `ids` that exists, on sale or not, by goods id. */
+export async function goodsPlacesOf(db: Db, ids: readonly number[]): Promise<Map<number, GoodsPlace>> {
+  const wanted = [...new Set(ids)]
+  if (wanted.length === 0) return new Map()
+  const rows = await db
+    .select({ id: good.id, categoryId: good.categoryId, shopId: good.shopId })
+    .from(good)
+    .where(inArray(good.id, wanted))
+  const shops = new Map<number, string | null>()
+  for (const shopId of new Set(rows.flatMap((row) => (row.shopId === null ? [] : [row.shopId])))) {
+    shops.set(shopId, (await shopContactOf(db, shopId)).shopName)
+  }
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        categoryId: row.categoryId,
+        shopId: row.shopId,
+        shopName: row.shopId === null ? null : (shops.get(row.shopId) ?? null),
+      },
+    ]),
+  )
+}
+
+/** Which goods of `ids` are flagged for the new-user zone (on sale or not). */
+export async function newUserGoodsAmong(db: Db, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set()
+  const rows = await db
+    .select({ id: good.id })
+    .from(good)
+    .where(and(inArray(good.id, [...ids]), eq(good.isNew, 1)))
+  return new Set(rows.map((row) => row.id))
 }

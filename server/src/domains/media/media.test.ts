@@ -17,6 +17,7 @@ const linkablePages = new Set([
   '/pagesGood/pages/seckill/seckill_list',
   '/pagesGood/pages/wholesale/wholesale_list',
   '/pagesGood/pages/bargain/bargain_list',
+  '/pagesGood/pages/wholesale/wholesale_info',
 ])
 
 describe('banners', () => {
@@ -36,7 +37,7 @@ describe('banners', () => {
 
   it.each([
     { type: 'home_lbt', linked: 3, unlinked: 1 },
-    { type: 'pf_lbt', linked: 2, unlinked: 0 },
+    { type: 'pf_lbt', linked: 5, unlinked: 0 },
   ])(
     'seeds the $type carousel with $linked linked and $unlinked plain pictures',
     async ({ type, linked, unlinked }) => {
@@ -58,6 +59,10 @@ describe('banners', () => {
       if (page === '/pagesGood/pages/good/good_info') {
         const id = new URLSearchParams(query).get('id')
         expect((await call(app, '/api/good/getBean', { id: id ?? '' })).code, entry.jumpPath).toBe(200)
+      }
+      if (page === '/pagesGood/pages/wholesale/wholesale_info') {
+        const id = new URLSearchParams(query).get('id')
+        expect((await call(app, '/api/acWholesale/getBean', { id: id ?? '' })).code, entry.jumpPath).toBe(200)
       }
     }
   })

@@ -14,4 +14,6 @@ export const orderErrors = {
   ORDER_ALREADY_PAID: { code: 409, msg: '订单已支付，请勿重复支付' },
   ORDER_NOT_PAYABLE: { code: 409, msg: '订单已关闭，无法支付' },
   ORDER_EXPIRED: { code: 409, msg: '订单已超时，请重新下单' },
+  ORDER_NEW_USER_ONLY: { code: 409, msg: '仅限新用户购买' },
+  ORDER_NEW_USER_GOODS_ONLY: { code: 409, msg: '该商品不是新人专享商品' },
 } as const satisfies ErrorKindTable
