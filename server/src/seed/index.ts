@@ -14,6 +14,7 @@ import type { Settings } from '../settings'
 import { writeMissingPictures, type PictureFile } from './pictures'
 import type { Db } from '../db/types'
 import { serverRoot } from '../paths'
+import { drawPosterPictures, seedPosterRows, writeAppCodePicture } from './posters'
 
 // The demo platform of a first start. Seeding runs at every start and must stay idempotent: each
 // seed inserts only rows missing by a stable key, so edits made since are kept, and the fixed
@@ -29,10 +30,16 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedAgreementRows,
   (tx) => seedCouponRows(tx),
   seedRechargeRows,
+  seedPosterRows,
 ]
 
 /** Pictures drawn at seed time (goods, stores, banners), written where no file is yet. */
-const domainPictures: Array<() => PictureFile[]> = [drawShopLogos, drawGoodsPictures, drawBannerPictures]
+const domainPictures: Array<() => PictureFile[]> = [
+  drawShopLogos,
+  drawGoodsPictures,
+  drawBannerPictures,
+  drawPosterPictures,
+]
 
 /** The fixed pictures shipped with the server (menu icons, sign-in pictures …). */
 export const seedAssets = path.join(serverRoot, 'assets', 'upload')
@@ -50,4 +57,5 @@ export async function seedDatabase(db: Db, settings: Settings) {
     target,
     domainPictures.flatMap((draw) => draw()),
   )
+  await writeAppCodePicture(target, settings)
 }
