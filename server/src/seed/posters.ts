@@ -20,11 +20,36 @@ interface SeedBackground {
 }
 
 const backgrounds: SeedBackground[] = [
-  { key: 'poster-earn', headline: '邀请好友 一起赚钱', line: '分享好物 轻松得佣金', colors: ['#FF8A3D', '#FF4E50'] },
-  { key: 'poster-fresh', headline: '新鲜到家 好物分享', line: '附近好店 一站购齐', colors: ['#56CCF2', '#2F80ED'] },
-  { key: 'poster-green', headline: '本地生活 品质之选', line: '扫码注册 领新人好礼', colors: ['#7CBB1C', '#2E9E57'] },
-  { key: 'poster-gold', headline: '尊享会员 专属福利', line: '积分双倍 会员价格', colors: ['#F2C94C', '#E08E0B'] },
-  { key: 'poster-night', headline: '好友推荐 放心选购', line: '正品保证 配送及时', colors: ['#6A5ACD', '#2B2D6E'] },
+  {
+    key: 'poster-earn',
+    headline: '邀请好友 一起赚钱',
+    line: '分享好物 轻松得佣金',
+    colors: ['#FF8A3D', '#FF4E50'],
+  },
+  {
+    key: 'poster-fresh',
+    headline: '新鲜到家 好物分享',
+    line: '附近好店 一站购齐',
+    colors: ['#56CCF2', '#2F80ED'],
+  },
+  {
+    key: 'poster-green',
+    headline: '本地生活 品质之选',
+    line: '扫码注册 领新人好礼',
+    colors: ['#7CBB1C', '#2E9E57'],
+  },
+  {
+    key: 'poster-gold',
+    headline: '尊享会员 专属福利',
+    line: '积分双倍 会员价格',
+    colors: ['#F2C94C', '#E08E0B'],
+  },
+  {
+    key: 'poster-night',
+    headline: '好友推荐 放心选购',
+    line: '正品保证 配送及时',
+    colors: ['#6A5ACD', '#2B2D6E'],
+  },
 ]
 
 /** The promotion card's starting background, a fixed address of the app. */

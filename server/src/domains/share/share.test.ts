@@ -59,7 +59,9 @@ describe('code pictures', () => {
     const answer = await call<string>(app, CODE, { clientId: me.clientId }, me.token)
     expect(answer.code, answer.msg).toBe(200)
     const serverPath = endpoints[CODE].response.parse(answer.data)
-    expect(serverPath).toMatch(new RegExp(`^/profile/upload/${POSTER_CODE_FOLDER}/\\d{4}/\\d{2}/\\d{2}/[\\w-]+\\.png$`))
+    expect(serverPath).toMatch(
+      new RegExp(`^/profile/upload/${POSTER_CODE_FOLDER}/\\d{4}/\\d{2}/\\d{2}/[\\w-]+\\.png$`),
+    )
     expect(await servedCode(app, serverPath)).toEqual({
       type: 'image/png',
       text: `http://localhost:8080/?shareUserId=${me.clientId}`,
@@ -84,10 +86,15 @@ describe('code pictures', () => {
     const fresh = await call<string>(moved, CODE, { clientId: me.clientId }, me.token)
     expect(fresh.code, fresh.msg).toBe(200)
     expect(fresh.data).not.toBe(old.data)
-    expect((await servedCode(moved, fresh.data)).text).toBe(`https://shop.example.cn/?shareUserId=${me.clientId}`)
+    expect((await servedCode(moved, fresh.data)).text).toBe(
+      `https://shop.example.cn/?shareUserId=${me.clientId}`,
+    )
     expect((await moved.inject({ method: 'GET', url: old.data })).statusCode).toBe(404)
     const [row] = await db.select().from(posterCode).where(eq(posterCode.clientId, me.clientId))
-    expect(row).toMatchObject({ path: fresh.data, link: `https://shop.example.cn/?shareUserId=${me.clientId}` })
+    expect(row).toMatchObject({
+      path: fresh.data,
+      link: `https://shop.example.cn/?shareUserId=${me.clientId}`,
+    })
   })
 
   it('keeps one picture when 20 first requests of one client race', async () => {
@@ -161,7 +168,10 @@ describe('fixed code picture and poster backgrounds', () => {
     expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/)
   })
 
-  it.each([{ type: 'no_such_group' }, { type: '' }])('answers no pictures for group "$type"', async ({ type }) => {
-    expect(await call(app, MEDIA, { type })).toMatchObject({ code: 200, data: [] })
-  })
+  it.each([{ type: 'no_such_group' }, { type: '' }])(
+    'answers no pictures for group "$type"',
+    async ({ type }) => {
+      expect(await call(app, MEDIA, { type })).toMatchObject({ code: 200, data: [] })
+    },
+  )
 })
