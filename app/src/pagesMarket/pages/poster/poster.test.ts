@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeScript } from '@/platform/fake'
+import defaultAvatar from '@/static/default-avatar.svg'
 import type { PaintOp } from '@/platform/types'
 import {
   FAILED_TEXT,
@@ -191,6 +192,14 @@ describe('goods poster layout', () => {
     const drawn = texts().filter((op) => op.font.size === 36)
     expect(drawn.map((op) => op.text)).toEqual(lines)
     if (drawn[1]) expect(drawn[1].y - drawn[0]!.y).toBeCloseTo(64.8, 5)
+  })
+
+  it('draws the app avatar for a customer without a photo', async () => {
+    const { open, ops } = setup()
+    await open({ ...INFO, sharePhoto: '' })
+    const avatar = ops().find((op) => op.kind === 'image' && op.x === 40 && op.y === 40)
+    expect(avatar).toMatchObject({ width: 84, height: 84, radius: 42 })
+    expect((avatar as { src: string }).src).toBe(defaultAvatar)
   })
 
   it('leaves the former price out when the goods has none', async () => {

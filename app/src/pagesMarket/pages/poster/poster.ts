@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { paintTree } from '@/core/painter'
 import { parseJsonParam } from '@/core/query-json'
+import defaultAvatar from '@/static/default-avatar.svg'
 import { goodPosterLayout } from './poster-layout'
 
 /** Server path of the one code picture every goods poster carries. */
@@ -109,7 +110,8 @@ export function createPosterPage(ctx: AppContext) {
       const picture = await paintTree(
         platform,
         goodPosterLayout({
-          sharePhoto: textOf(info.sharePhoto),
+          // A customer without a photo is drawn with the app's own avatar picture.
+          sharePhoto: textOf(info.sharePhoto) || defaultAvatar,
           nickName: textOf(info.nickName),
           headline: texts.title,
           mainImg: textOf(info.mainImg),
