@@ -29,8 +29,14 @@ function defaultCanvas(width: number, height: number): HTMLCanvasElement {
 
 function defaultLoadImage(src: string): Promise<CanvasImageSource | null> {
   return new Promise((resolve) => {
+    let origin: string
+    try {
+      origin = new URL(src, window.location.href).origin
+    } catch {
+      return resolve(null)
+    }
     const image = new Image()
-    if (new URL(src, window.location.href).origin !== window.location.origin) image.crossOrigin = 'anonymous'
+    if (origin !== window.location.origin) image.crossOrigin = 'anonymous'
     image.onload = () => resolve(image)
     image.onerror = () => resolve(null)
     image.src = src
