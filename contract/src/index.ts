@@ -14,6 +14,7 @@ import { payEndpoints, type payAnswer, type payRecord } from './pay'
 import { rechargeEndpoints, type rechargeRecord, type rechargeTier } from './recharge'
 import { bargainEndpoints, type bargainOffer } from './bargain'
 import { wholesaleEndpoints, type wholesaleOffer } from './wholesale'
+import { shareEndpoints } from './share'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -40,6 +41,7 @@ export const endpoints = {
   ...rechargeEndpoints,
   ...bargainEndpoints,
   ...wholesaleEndpoints,
+  ...shareEndpoints,
 } as const
 
 /** Every path of the API. */
@@ -119,6 +121,7 @@ export * from './pay'
 export * from './recharge'
 export * from './bargain'
 export * from './wholesale'
+export * from './share'
 
 // What the app sends and receives, by path. The app types its calls with these (`import type`) and
 // takes runtime constants from `@kavanu/contract/constants` only, which imports nothing.

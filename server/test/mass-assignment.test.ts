@@ -75,6 +75,7 @@ const writes: Partial<Record<Path, Base>> = {
   '/api/pay/xnPayNotify': (me) => ({ orderId: me.orderId }),
   '/api/rechargeRecord/add': () => ({ payMoney: '100.00', updateMoney: '110.00' }),
   '/api/good/getBean': (me) => ({ id: me.goodId, clientId: me.clientId }),
+  '/api/client/createPosterCode': () => ({}),
 }
 
 // Values no request of these tests makes the server write, so finding one in a written row means
@@ -110,6 +111,8 @@ const extras = (other: number): FormFields => ({
   loginMobile: '16000000001',
   channel: 'balance',
   tierId: 987654,
+  path: '/profile/upload/injected.png',
+  link: 'INJ-NUM-1',
 })
 
 // Fields a request declares whose value the server must still decide (or refuse when they differ

@@ -78,6 +78,9 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesMarket', 'pagesMarket/pages/coupon/coupon_get', '领券中心'),
   lazyPage('pagesMarket', 'pagesMarket/pages/recharge/index', '余额充值'),
   lazyPage('pagesMarket', 'pagesMarket/pages/customer/customer', '客服'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/poster/poster', '海报生成'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/user_spread_code', '推广名片'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/user_medal', '我的等级'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

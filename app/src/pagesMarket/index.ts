@@ -6,6 +6,9 @@ import CouponListPage from './pages/coupon/coupon_list.vue'
 import CouponGetPage from './pages/coupon/coupon_get.vue'
 import RechargePage from './pages/recharge/index.vue'
 import CustomerPage from './pages/customer/customer.vue'
+import PosterPage from './pages/poster/poster.vue'
+import UserSpreadCodePage from './pages/me/user_spread_code.vue'
+import UserMedalPage from './pages/me/user_medal.vue'
 
 /** The pages of this package by path; the package loads as one chunk when its first page opens. */
 export const pages: Record<string, Component> = {
@@ -16,4 +19,7 @@ export const pages: Record<string, Component> = {
   'pagesMarket/pages/coupon/coupon_get': CouponGetPage,
   'pagesMarket/pages/recharge/index': RechargePage,
   'pagesMarket/pages/customer/customer': CustomerPage,
+  'pagesMarket/pages/poster/poster': PosterPage,
+  'pagesMarket/pages/me/user_spread_code': UserSpreadCodePage,
+  'pagesMarket/pages/me/user_medal': UserMedalPage,
 }

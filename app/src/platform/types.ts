@@ -313,6 +313,112 @@ export interface PackageInstaller {
   install(file: Blob): Promise<boolean>
 }
 
+/** A linear gradient between two points of the drawing, with its colour stops (offsets 0 to 1). */
+export interface PaintGradient {
+  x0: number
+  y0: number
+  x1: number
+  y1: number
+  stops: { offset: number; color: string }[]
+}
+
+/** A solid colour (any CSS colour) or a gradient. */
+export type PaintFill = string | PaintGradient
+
+export interface PaintShadow {
+  x: number
+  y: number
+  blur: number
+  color: string
+}
+
+export interface PaintFont {
+  size: number
+  weight: 'normal' | 'bold'
+}
+
+/** The part of a picture drawn: a rectangle of its own pixels. */
+export interface PaintCrop {
+  sx: number
+  sy: number
+  sw: number
+  sh: number
+}
+
+/**
+ * One step of a drawing, in drawing units from its top left corner. A text step is one line,
+ * placed by the bottom of its em box (`y`); a picture that cannot be loaded is left out.
+ */
+export type PaintOp =
+  | {
+      kind: 'rect'
+      x: number
+      y: number
+      width: number
+      height: number
+      radius: number
+      fill: PaintFill
+      shadow?: PaintShadow
+    }
+  | {
+      kind: 'image'
+      src: string
+      x: number
+      y: number
+      width: number
+      height: number
+      radius: number
+      /** The part of the picture that fills the box; the whole picture when null. */
+      crop: PaintCrop | null
+    }
+  | { kind: 'text'; text: string; x: number; y: number; font: PaintFont; color: string }
+  | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; width: number; color: string }
+
+/** A whole drawing: its size in drawing units (one unit one pixel of the picture) and its steps in order. */
+export interface Drawing {
+  width: number
+  height: number
+  ops: PaintOp[]
+}
+
+/** The picture file of a drawing. */
+export interface PaintedPicture {
+  /** A local address that shows the picture (not a server path). */
+  path: string
+  file: Blob
+  width: number
+  height: number
+}
+
+export interface PaintFormat {
+  type: 'image/png' | 'image/jpeg'
+  /** 0 to 1, for JPEG. */
+  quality?: number
+}
+
+/** Width of `text` in `font`, in drawing units. */
+export type MeasureText = (text: string, font: PaintFont) => number
+
+/** Renders drawings into picture files, off screen. */
+export interface PainterApi {
+  /**
+   * Draws the drawing that `compose` lays out (with the painter's own text measure) and resolves its
+   * picture; rejects when the picture cannot be made.
+   */
+  paint(compose: (measure: MeasureText) => Drawing, format: PaintFormat): Promise<PaintedPicture>
+  /** Frees the picture at `path` once it is no longer shown. */
+  release(path: string): void
+}
+
+/** How a picture was saved: handed to the device's share sheet (to keep it in the photos), or downloaded. */
+export type SaveOutcome = 'shared' | 'downloaded'
+
+/** The customer's photo album; on the web, the share sheet or the downloads. */
+export interface AlbumApi {
+  /** Saves `file` under `fileName`; rejects when it was not saved (refused, or given up by the customer). */
+  saveImage(file: Blob, fileName: string): Promise<SaveOutcome>
+}
+
 export interface Platform {
   nav: NavigationApi
   ui: UiApi
@@ -328,4 +434,6 @@ export interface Platform {
   phone: PhoneApi
   share: ShareApi
   payment: PaymentApi
+  painter: PainterApi
+  album: AlbumApi
 }

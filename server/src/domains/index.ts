@@ -15,6 +15,7 @@ import { rechargeRoutes } from './recharge/routes'
 import { smsRoutes } from './sms/routes'
 import { bargainRoutes } from './bargain/routes'
 import { wholesaleRoutes } from './wholesale/routes'
+import { shareRoutes } from './share/routes'
 
 /** Every domain's routes; add a domain's `routes.ts` registrar here. */
 const domainRoutes: Array<(app: FastifyInstance) => void> = [
@@ -34,6 +35,7 @@ const domainRoutes: Array<(app: FastifyInstance) => void> = [
   rechargeRoutes,
   bargainRoutes,
   wholesaleRoutes,
+  shareRoutes,
 ]
 
 /** Registers the whole `/api/` surface. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readFile, rename, rm } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -223,4 +223,31 @@ async function keep(
 export function identify(head: Buffer): Signature | undefined {
   if (head.length < 12) return undefined
   return signatures.find((signature) => signature.matches(head))
+}
+
+/**
+ * Stores a picture the server made itself (a code picture) the way uploads are stored: a random name
+ * under `folder` and the day, its type read from its first bytes, served back under /profile/upload/….
+ */
+export async function storeGeneratedFile(
+  settings: Settings,
+  folder: string,
+  content: Buffer,
+): Promise<StoredUpload> {
+  if (!/^[a-z0-9-]+$/.test(folder)) throw new Error(`invalid upload folder ${folder}`)
+  const root = uploadRoot(settings)
+  const signature = identify(content)
+  if (!signature) throw new Error(`generated file of unknown type for ${folder}`)
+  const incoming = path.join(root, '.incoming', randomUUID())
+  await mkdir(path.dirname(incoming), { recursive: true })
+  await writeFile(incoming, content, { flag: 'wx' })
+  try {
+    return await keep({ path: incoming, claimedType: signature.mimeType }, root, {
+      folder,
+      accept: [signature.kind],
+    })
+  } catch (error) {
+    await rm(incoming, { force: true })
+    throw error
+  }
 }

@@ -47,7 +47,7 @@ describe('demo catalogue', () => {
   describe('rows', () => {
     it('adds nothing when run again, twice', async () => {
       const before = await seededCounts()
-      expect(before).toEqual({ shops: 5, categories: 8, goods: 80, banners: 9, notices: 3 })
+      expect(before).toEqual({ shops: 5, categories: 8, goods: 80, banners: 14, notices: 3 })
       await seedDatabase(db, settings)
       await seedDatabase(db, settings)
       expect(await seededCounts()).toEqual(before)
@@ -147,7 +147,6 @@ describe('demo catalogue', () => {
       { url: '/profile/upload/common/sign/sign_icon.png', type: 'image/png', magic: '89504e47' },
       { url: '/profile/upload/common/sign/sign_dlb.png', type: 'image/png', magic: '89504e47' },
       { url: '/profile/upload/common/sign/icon-signs.png', type: 'image/png', magic: '89504e47' },
-      { url: '/prod-api/profile/upload/poster/mp.jpg', type: 'image/jpeg', magic: 'ffd8ff' },
       { url: '/profile/upload/common/badge/genuine.svg', type: 'image/svg+xml', magic: '3c737667' },
     ])('serves the fixed picture $url as $type, not to be sniffed', async ({ url, type, magic }) => {
       const response = await app.inject({ method: 'GET', url })

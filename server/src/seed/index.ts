@@ -15,6 +15,7 @@ import type { Settings } from '../settings'
 import { writeMissingPictures, type PictureFile } from './pictures'
 import type { Db } from '../db/types'
 import { serverRoot } from '../paths'
+import { drawPosterPictures, seedPosterRows, writeAppCodePicture } from './posters'
 
 // The demo platform of a first start. Seeding runs at every start and must stay idempotent: each
 // seed inserts only rows missing by a stable key, so edits made since are kept, and the fixed
@@ -32,6 +33,7 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedRechargeRows,
   seedBargainRows,
   seedWholesaleRows,
+  seedPosterRows,
 ]
 
 /** Pictures drawn at seed time (goods, stores, banners), written where no file is yet. */
@@ -40,6 +42,7 @@ const domainPictures: Array<() => PictureFile[]> = [
   drawGoodsPictures,
   drawBannerPictures,
   drawWholesaleBanners,
+  drawPosterPictures,
 ]
 
 /** The fixed pictures shipped with the server (menu icons, sign-in pictures …). */
@@ -58,4 +61,5 @@ export async function seedDatabase(db: Db, settings: Settings) {
     target,
     domainPictures.flatMap((draw) => draw()),
   )
+  await writeAppCodePicture(target, settings)
 }

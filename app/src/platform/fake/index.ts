@@ -1,9 +1,13 @@
 import type {
+  Drawing,
   ModalOptions,
+  PaintFont,
+  PaintFormat,
   PaymentOutcome,
   PaymentRequest,
   Platform,
   ShareCard,
+  SaveOutcome,
   ShareOutcome,
   StorageApi,
   SystemInfo,
@@ -68,6 +72,23 @@ export interface FakeScript extends FakeDeviceScript {
    * outcome of its own); a payment beyond the queue succeeds.
    */
   paymentAnswers?: FakePaymentAnswer[]
+  /**
+   * What the next paintings do, in order: succeed, fail with the error, or wait for the promise and
+   * then succeed; a painting beyond the queue succeeds.
+   */
+  paintAnswers?: FakePaintAnswer[]
+  /** Outcomes of the next picture saves in order (an error rejects); beyond the queue a save downloads. */
+  saveAnswers?: (SaveOutcome | Error)[]
+}
+
+/** A scripted outcome of the painter. */
+export type FakePaintAnswer = 'ok' | Error | Promise<unknown>
+
+/** The fake painter's text width: a full-width character as wide as the font size, any other half as wide. */
+export function fakeMeasure(text: string, font: PaintFont): number {
+  let width = 0
+  for (const char of text) width += (char.codePointAt(0)! >= 0x2e80 ? 1 : 0.5) * font.size
+  return width
 }
 
 /** A scripted outcome of the payment service. */
@@ -104,6 +125,14 @@ export interface FakePlatform extends Platform, FakeDevice {
   /** Payments handed to the payment service, in order. */
   payments: PaymentRequest[]
   paymentAnswers: FakePaymentAnswer[]
+  /** Drawings handed to the painter, with their format, in order. */
+  paintings: { drawing: Drawing; format: PaintFormat }[]
+  paintAnswers: FakePaintAnswer[]
+  /** Picture paths freed, in order. */
+  released: string[]
+  /** Pictures handed to the album, in order. */
+  saves: { file: Blob; fileName: string }[]
+  saveAnswers: (SaveOutcome | Error)[]
   answer<P extends ApiPath>(path: P, answer: FakeAnswer<P>): void
   answerOnce<P extends ApiPath>(path: P, answer: FakeAnswer<P>): void
   answerRaw(path: string, answer: RawAnswer): void
@@ -172,6 +201,11 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
     shareOutcome: script.shareOutcome ?? 'shared',
     payments: [],
     paymentAnswers: [...(script.paymentAnswers ?? [])],
+    paintings: [],
+    paintAnswers: [...(script.paintAnswers ?? [])],
+    released: [],
+    saves: [],
+    saveAnswers: [...(script.saveAnswers ?? [])],
     answer: server.answer,
     answerOnce: server.answerOnce,
     answerRaw: server.answerRaw,
@@ -233,6 +267,26 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
         if (answer === 'success') return { result: 'success', message: '' }
         if (answer === 'fail') return { result: 'fail', message: '支付失败' }
         return typeof answer === 'function' ? answer() : { ...answer }
+      },
+    },
+    painter: {
+      async paint(compose, format) {
+        const drawing = compose(fakeMeasure)
+        const index = fake.paintings.push({ drawing, format: { ...format } })
+        const answer = fake.paintAnswers.shift() ?? 'ok'
+        if (answer instanceof Error) throw answer
+        if (answer !== 'ok') await answer
+        const file = new Blob([`painting ${index}`], { type: format.type })
+        return { path: `blob:painting-${index}`, file, width: drawing.width, height: drawing.height }
+      },
+      release: (path) => void fake.released.push(path),
+    },
+    album: {
+      async saveImage(file, fileName) {
+        fake.saves.push({ file, fileName })
+        const answer = fake.saveAnswers.shift() ?? 'downloaded'
+        if (answer instanceof Error) throw answer
+        return answer
       },
     },
   }

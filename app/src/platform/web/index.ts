@@ -11,6 +11,7 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
 import { createWebUpdate } from './update'
+import { createWebAlbum } from './album'
 
 /**
  * The browser platform; navigation comes from the page stack, and `earlyAnswers` are the answers the
@@ -41,5 +42,13 @@ export function createWebPlatform(
       requestPayment: async (request) =>
         (await import('./payment')).createWebPayment({ http }).requestPayment(request),
     },
+    // The painter loads with the first poster, not with the start bundle.
+    painter: {
+      paint: async (compose, format) => (await import('./painter')).createWebPainter().paint(compose, format),
+      release: (path) => {
+        if (path.startsWith('blob:')) URL.revokeObjectURL(path)
+      },
+    },
+    album: createWebAlbum(),
   }
 }
