@@ -12,6 +12,9 @@ import { addressEndpoints, type addressRecord } from './address'
 import { couponEndpoints, type couponRecord, type waitingCoupon } from './coupon'
 import { payEndpoints, type payAnswer, type payRecord } from './pay'
 import { rechargeEndpoints, type rechargeRecord, type rechargeTier } from './recharge'
+import { signEndpoints, type signInfo } from './sign'
+import { integralEndpoints, type pointsMovement, type pointsSummary } from './integral'
+import { luckEndpoints, type luckPrize, type luckRecord } from './luck'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -36,6 +39,9 @@ export const endpoints = {
   ...couponEndpoints,
   ...payEndpoints,
   ...rechargeEndpoints,
+  ...signEndpoints,
+  ...integralEndpoints,
+  ...luckEndpoints,
 } as const
 
 /** Every path of the API. */
@@ -91,6 +97,16 @@ export type PayRecord = z.output<typeof payRecord>
 export type RechargeTier = z.output<typeof rechargeTier>
 /** A recharge record. */
 export type RechargeRecord = z.output<typeof rechargeRecord>
+/** The sign-in state of a client. */
+export type SignInfo = z.output<typeof signInfo>
+/** The points summary of a client. */
+export type PointsSummary = z.output<typeof pointsSummary>
+/** One movement of the points ledger. */
+export type PointsMovement = z.output<typeof pointsMovement>
+/** One prize of the lucky draw. */
+export type LuckPrize = z.output<typeof luckPrize>
+/** One win of the lucky draw. */
+export type LuckRecord = z.output<typeof luckRecord>
 
 export * from './delivery'
 export * from './endpoint'
@@ -109,6 +125,9 @@ export * from './address'
 export * from './coupon'
 export * from './pay'
 export * from './recharge'
+export * from './sign'
+export * from './integral'
+export * from './luck'
 
 // What the app sends and receives, by path. The app types its calls with these (`import type`) and
 // takes runtime constants from `@kavanu/contract/constants` only, which imports nothing.

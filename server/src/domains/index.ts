@@ -13,6 +13,9 @@ import { orderRoutes } from './order/routes'
 import { payRoutes } from './pay/routes'
 import { rechargeRoutes } from './recharge/routes'
 import { smsRoutes } from './sms/routes'
+import { signRoutes } from './sign/routes'
+import { integralRoutes } from './integral/routes'
+import { luckRoutes } from './luck/routes'
 
 /** Every domain's routes; add a domain's `routes.ts` registrar here. */
 const domainRoutes: Array<(app: FastifyInstance) => void> = [
@@ -30,6 +33,9 @@ const domainRoutes: Array<(app: FastifyInstance) => void> = [
   couponRoutes,
   payRoutes,
   rechargeRoutes,
+  signRoutes,
+  integralRoutes,
+  luckRoutes,
 ]
 
 /** Registers the whole `/api/` surface. */

@@ -9,6 +9,8 @@ import { payErrors } from '../domains/pay/errors'
 import { rechargeErrors } from '../domains/recharge/errors'
 import { shopErrors } from '../domains/shop/errors'
 import { smsErrors } from '../domains/sms/errors'
+import { signErrors } from '../domains/sign/errors'
+import { luckErrors } from '../domains/luck/errors'
 
 // Every refusal the API can give, with the envelope code and the message a customer reads. This
 // is the one place where error kinds meet codes and texts: the generic kinds are declared here, and
@@ -52,6 +54,8 @@ export const errorTables = [
   orderErrors,
   payErrors,
   rechargeErrors,
+  signErrors,
+  luckErrors,
 ] as const
 
 /** Envelope code and customer-readable message of each error kind. */
@@ -68,6 +72,8 @@ export const errorKinds = {
   ...orderErrors,
   ...payErrors,
   ...rechargeErrors,
+  ...signErrors,
+  ...luckErrors,
 } as const satisfies ErrorKindTable
 
 /** Name of an error kind, e.g. "AUTH_REQUIRED". */

@@ -8,6 +8,7 @@ import { drawGoodsPictures, seedGoodsRows } from './goods'
 import { drawBannerPictures, seedMediaRows } from './banners'
 import { seedNoticeRows } from './notices'
 import { seedRechargeRows } from './recharge-tiers'
+import { drawLuckPictures, seedLuckRows } from './luck'
 import { drawShopLogos, seedShopRows } from './shops'
 import { uploadRoot } from '../http/uploads'
 import type { Settings } from '../settings'
@@ -29,10 +30,16 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedAgreementRows,
   (tx) => seedCouponRows(tx),
   seedRechargeRows,
+  seedLuckRows,
 ]
 
 /** Pictures drawn at seed time (goods, stores, banners), written where no file is yet. */
-const domainPictures: Array<() => PictureFile[]> = [drawShopLogos, drawGoodsPictures, drawBannerPictures]
+const domainPictures: Array<() => PictureFile[]> = [
+  drawShopLogos,
+  drawGoodsPictures,
+  drawBannerPictures,
+  drawLuckPictures,
+]
 
 /** The fixed pictures shipped with the server (menu icons, sign-in pictures …). */
 export const seedAssets = path.join(serverRoot, 'assets', 'upload')
