@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { endpointMap } from './endpoint'
-import { idField, intField, optionalIdField, optionalTextField, pagingFields } from './fields'
+import { defaultIntField, idField, intField, optionalIdField, optionalTextField, pagingFields } from './fields'
 
 // The lucky draw. One draw is on at a time, with its prizes; a turn costs the draw's `useIntegral`
 // points. The server picks the prize of a turn by weight among the prizes in stock, takes the
@@ -51,7 +51,7 @@ export const luckRecord = z.object({
  */
 export const openLuckRequest = z.object({
   clientId: optionalIdField(),
-  type: intField({ min: 0, max: 0 }),
+  type: defaultIntField(0, { min: 0, max: 0 }),
   integral: intField(),
   remarks: optionalTextField('', 50),
   luckId: idField(),

@@ -68,4 +68,4 @@ CREATE INDEX "luck_prize_luck" ON "luck_prize" USING btree ("luck_id");--> state
 CREATE INDEX "luck_record_client" ON "luck_record" USING btree ("client_id","id");--> statement-breakpoint
 -- Points held before the ledger existed open it, so that each client's ledger adds up to its points.
 INSERT INTO "points_ledger" ("client_id", "amount", "source", "source_id", "remarks")
-SELECT "client_id", "integral", 'opening', "client_id", '' FROM "client_data" WHERE "integral" <> 0;
+SELECT "client_id", "integral", 'opening', "client_id", '期初积分' FROM "client_data" WHERE "integral" <> 0;

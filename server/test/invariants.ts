@@ -131,6 +131,15 @@ const rules: Rule[] = [
       from coupon t join client_coupon c on c.coupon_id = t.id
       where t.total_num is not null group by t.id having count(*) > t.total_num`,
   },
+  {
+    name: 'points counter = ledger sum',
+    broken: sql`select 'client ' || coalesce(d.client_id, l.client_id) || ' holds ' || coalesce(d.integral, 0)
+        || ' points, its ledger sums to ' || coalesce(l.total, 0) as problem
+      from client_data d
+      full join (select client_id, sum(amount) as total from points_ledger group by client_id) l
+        on l.client_id = d.client_id
+      where coalesce(d.integral, 0) <> coalesce(l.total, 0)`,
+  },
 ]
 
 async function brokenRules(db: Db): Promise<InvariantReport> {

@@ -18,6 +18,8 @@ export const POINTS_SOURCE = {
   sign: 'sign',
   /** A turn of the lucky draw (`sourceId` the turn's record id). */
   luck: 'luck',
+  /** Points held before the ledger existed (`sourceId` the client's id), once per client. */
+  opening: 'opening',
 } as const
 
 /** The cause of a change of points, and the text the ledger shows for it. */
