@@ -1,6 +1,13 @@
 import { z } from 'zod'
 import { endpointMap } from './endpoint'
-import { defaultIntField, idField, intField, optionalIdField, optionalTextField, pagingFields } from './fields'
+import {
+  defaultIntField,
+  idField,
+  intField,
+  optionalIdField,
+  optionalTextField,
+  pagingFields,
+} from './fields'
 
 // The lucky draw. One draw is on at a time, with its prizes; a turn costs the draw's `useIntegral`
 // points. The server picks the prize of a turn by weight among the prizes in stock, takes the
@@ -68,7 +75,11 @@ export const luckEndpoints = endpointMap({
   /** The prizes of the draw that is on; refused (LUCK_NOT_STARTED) when none is. */
   '/api/luck/getLuck': { request: z.object({}), response: z.array(luckPrize), access: 'public' },
   /** Answers the id of the prize won, or 0 for none. */
-  '/api/luck/openLuck': { request: openLuckRequest, response: z.number().int(), access: { self: ['clientId'] } },
+  '/api/luck/openLuck': {
+    request: openLuckRequest,
+    response: z.number().int(),
+    access: { self: ['clientId'] },
+  },
   '/api/luck/getList': {
     request: luckListRequest,
     response: z.array(luckRecord),

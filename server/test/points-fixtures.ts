@@ -6,7 +6,11 @@ import { creditPoints, POINTS_SOURCE } from '../src/domains/client/service'
 /** Gives a new client `points` as its opening points, through the ledger like every change of points. */
 export async function givePoints(db: Db, clientId: number, points: number) {
   await db.transaction(async (tx) => {
-    await creditPoints(tx, clientId, points, { source: POINTS_SOURCE.opening, sourceId: clientId, remarks: '期初积分' })
+    await creditPoints(tx, clientId, points, {
+      source: POINTS_SOURCE.opening,
+      sourceId: clientId,
+      remarks: '期初积分',
+    })
   })
 }
 

@@ -78,6 +78,10 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesMarket', 'pagesMarket/pages/coupon/coupon_get', '领券中心'),
   lazyPage('pagesMarket', 'pagesMarket/pages/recharge/index', '余额充值'),
   lazyPage('pagesMarket', 'pagesMarket/pages/customer/customer', '客服'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/sign/sign', '每日签到'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/integral/integral_list', '我的积分'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/activity/lucky', '抽奖'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/activity/luck_record', '获奖记录'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

@@ -6,6 +6,10 @@ import CouponListPage from './pages/coupon/coupon_list.vue'
 import CouponGetPage from './pages/coupon/coupon_get.vue'
 import RechargePage from './pages/recharge/index.vue'
 import CustomerPage from './pages/customer/customer.vue'
+import SignPage from './pages/sign/sign.vue'
+import IntegralListPage from './pages/integral/integral_list.vue'
+import LuckyPage from './pages/activity/lucky.vue'
+import LuckRecordPage from './pages/activity/luck_record.vue'
 
 /** The pages of this package by path; the package loads as one chunk when its first page opens. */
 export const pages: Record<string, Component> = {
@@ -16,4 +20,8 @@ export const pages: Record<string, Component> = {
   'pagesMarket/pages/coupon/coupon_get': CouponGetPage,
   'pagesMarket/pages/recharge/index': RechargePage,
   'pagesMarket/pages/customer/customer': CustomerPage,
+  'pagesMarket/pages/sign/sign': SignPage,
+  'pagesMarket/pages/integral/integral_list': IntegralListPage,
+  'pagesMarket/pages/activity/lucky': LuckyPage,
+  'pagesMarket/pages/activity/luck_record': LuckRecordPage,
 }

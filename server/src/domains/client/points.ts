@@ -55,7 +55,11 @@ export async function debitPoints(
     select integral from debited`)
   const [row] = rowsOf<{ integral: number }>(result)
   if (!row) {
-    throw new AppError('POINTS_INSUFFICIENT', undefined, `client ${clientId} ${amount} for ${source} ${sourceId}`)
+    throw new AppError(
+      'POINTS_INSUFFICIENT',
+      undefined,
+      `client ${clientId} ${amount} for ${source} ${sourceId}`,
+    )
   }
   return Number(row.integral)
 }
@@ -92,7 +96,8 @@ export async function creditPoints(
 
 // A programming fault, not a customer's: amounts reach here computed by the server.
 function checkAmount(amount: number) {
-  if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`points amount ${amount} is not a whole number ≥ 0`)
+  if (!Number.isSafeInteger(amount) || amount < 0)
+    throw new Error(`points amount ${amount} is not a whole number ≥ 0`)
 }
 
 /** The client's points: held (the counter), spent (the ledger's spendings) and frozen (never, here). */

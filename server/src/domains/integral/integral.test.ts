@@ -31,12 +31,22 @@ describe('points ledger', () => {
     return endpoints[SUMMARY].response.parse(answer.data)
   }
   const page = async (me: Signed, pageNo: number, pageSize: number) => {
-    const answer = await call<PointsMovement[]>(app, LIST, { clientId: me.clientId, pageNo, pageSize }, me.token)
+    const answer = await call<PointsMovement[]>(
+      app,
+      LIST,
+      { clientId: me.clientId, pageNo, pageSize },
+      me.token,
+    )
     expect(answer.code, answer.msg).toBe(200)
     return endpoints[LIST].response.parse(answer.data)
   }
   const turn = (me: Signed) =>
-    call(app, '/api/luck/openLuck', { clientId: me.clientId, type: 0, integral: -5, remarks: '抽奖', luckId }, me.token)
+    call(
+      app,
+      '/api/luck/openLuck',
+      { clientId: me.clientId, type: 0, integral: -5, remarks: '抽奖', luckId },
+      me.token,
+    )
 
   it('shows nothing for a client without points', async () => {
     const me = await signedInClient(db)
@@ -47,10 +57,13 @@ describe('points ledger', () => {
   it('records every gain and spending, newest first, and sums them up', async () => {
     const me = await signedInClient(db)
     await givePoints(db, me.clientId, 20)
-    expect((await call(app, '/api/sign/uploadSign', { clientId: me.clientId, integral: 5 }, me.token)).code).toBe(200)
+    expect(
+      (await call(app, '/api/sign/uploadSign', { clientId: me.clientId, integral: 5 }, me.token)).code,
+    ).toBe(200)
     for (let i = 0; i < 2; i += 1) expect((await turn(me)).code).toBe(200)
     expect(await summary(me)).toEqual({ gain: 15, used: 10, frozen: 0 })
-    const shown = (rows: PointsMovement[]) => rows.map(({ remarks, type, integral, state }) => ({ remarks, type, integral, state }))
+    const shown = (rows: PointsMovement[]) =>
+      rows.map(({ remarks, type, integral, state }) => ({ remarks, type, integral, state }))
     expect(shown(await page(me, 1, 3))).toEqual([
       { remarks: '抽奖', type: 0, integral: 5, state: 1 },
       { remarks: '抽奖', type: 0, integral: 5, state: 1 },
@@ -66,7 +79,9 @@ describe('points ledger', () => {
     await Promise.all(clients.map((me, index) => givePoints(db, me.clientId, index * 5)))
     await Promise.all(
       clients.flatMap((me) => [
-        ...Array.from({ length: 4 }, () => call(app, '/api/sign/uploadSign', { clientId: me.clientId, integral: 5 }, me.token)),
+        ...Array.from({ length: 4 }, () =>
+          call(app, '/api/sign/uploadSign', { clientId: me.clientId, integral: 5 }, me.token),
+        ),
         ...Array.from({ length: 4 }, () => turn(me)),
       ]),
     )

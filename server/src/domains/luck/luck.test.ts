@@ -26,7 +26,9 @@ describe('lucky draw', () => {
     db = (await fileResources()).database.db
     const answer = await call<LuckPrize[]>(app, PRIZES)
     prizes = endpoints[PRIZES].response.parse(answer.data)
-    seeded = await db.select({ id: luckPrize.id, weight: luckPrize.weight, count: luckPrize.count }).from(luckPrize)
+    seeded = await db
+      .select({ id: luckPrize.id, weight: luckPrize.weight, count: luckPrize.count })
+      .from(luckPrize)
   })
 
   // Each test that fixes the outcome puts the seeded weights and stock back afterwards.
@@ -53,13 +55,22 @@ describe('lucky draw', () => {
       me.token,
     )
   const wins = async (me: Signed) => {
-    const answer = await call<LuckRecord[]>(app, WINS, { clientId: me.clientId, pageNo: 1, pageSize: 50 }, me.token)
+    const answer = await call<LuckRecord[]>(
+      app,
+      WINS,
+      { clientId: me.clientId, pageNo: 1, pageSize: 50 },
+      me.token,
+    )
     expect(answer.code, answer.msg).toBe(200)
     return endpoints[WINS].response.parse(answer.data)
   }
   const stockOf = async (name: string) =>
-    (await db.select({ count: luckPrize.count }).from(luckPrize).where(eq(luckPrize.id, prizeNamed(name).id)))[0]!
-      .count
+    (
+      await db
+        .select({ count: luckPrize.count })
+        .from(luckPrize)
+        .where(eq(luckPrize.id, prizeNamed(name).id))
+    )[0]!.count
   const clientWithPoints = async (points: number) => {
     const me = await signedInClient(db)
     if (points > 0) await givePoints(db, me.clientId, points)
@@ -94,14 +105,14 @@ describe('lucky draw', () => {
     expect(answer.data).toBe(prizeNamed(name).id)
     expect(await pointsOf(db, me.clientId)).toEqual({ counter: 7, ledger: 7 })
     const spent = await db.select().from(pointsLedger).where(eq(pointsLedger.clientId, me.clientId))
-    expect(spent.filter((row) => row.amount < 0).map(({ amount, remarks }) => ({ amount, remarks }))).toEqual([
-      { amount: -5, remarks: '抽奖' },
-    ])
+    expect(spent.filter((row) => row.amount < 0).map(({ amount, remarks }) => ({ amount, remarks }))).toEqual(
+      [{ amount: -5, remarks: '抽奖' }],
+    )
     expect(await stockOf(name)).toBe(recorded ? stock - 1 : stock)
     const listed = await wins(me)
-    expect(listed.map((win) => ({ title: win.luck.title, getGoodName: win.getGoodName, state: win.state }))).toEqual(
-      recorded ? [{ title: '幸运大转盘', getGoodName: name, state: 1 }] : [],
-    )
+    expect(
+      listed.map((win) => ({ title: win.luck.title, getGoodName: win.getGoodName, state: win.state })),
+    ).toEqual(recorded ? [{ title: '幸运大转盘', getGoodName: name, state: 1 }] : [])
     // The wins are the client's own.
     expect(await wins(await signedInClient(db))).toEqual([])
   })
@@ -113,12 +124,15 @@ describe('lucky draw', () => {
     { case: 'a dearer turn', fields: { integral: -6 }, kind: 'LUCK_COST_MISMATCH' },
     { case: 'a draw that is not on', fields: { luckId: 987654 }, kind: 'LUCK_NOT_STARTED' },
     { case: 'another type', fields: { type: 1 }, kind: 'FIELD_INVALID' },
-  ])('refuses $case, changing nothing', async ({ fields, kind }) => {
-    const me = await clientWithPoints(12)
-    expect((await turn(me, fields)).kind).toBe(kind)
-    expect(await pointsOf(db, me.clientId)).toEqual({ counter: 12, ledger: 12 })
-    expect(await db.select().from(luckRecord).where(eq(luckRecord.clientId, me.clientId))).toEqual([])
-  })
+  ] as Array<{ case: string; fields: Record<string, number>; kind: string }>)(
+    'refuses $case, changing nothing',
+    async ({ fields, kind }) => {
+      const me = await clientWithPoints(12)
+      expect((await turn(me, fields)).kind).toBe(kind)
+      expect(await pointsOf(db, me.clientId)).toEqual({ counter: 12, ledger: 12 })
+      expect(await db.select().from(luckRecord).where(eq(luckRecord.clientId, me.clientId))).toEqual([])
+    },
+  )
 
   it('refuses a turn the points do not cover, writing nothing', async () => {
     const me = await clientWithPoints(4)

@@ -16,7 +16,10 @@ export type RandomBelow = (below: number) => number
  * One of `items`, each with a chance of its weight over the weights' total; null when no item has
  * any weight. `random` is cryptographically strong unless a test passes its own.
  */
-export function pickByWeight<T extends Weighted>(items: readonly T[], random: RandomBelow = randomInt): T | null {
+export function pickByWeight<T extends Weighted>(
+  items: readonly T[],
+  random: RandomBelow = randomInt,
+): T | null {
   const total = items.reduce((sum, item) => sum + Math.max(0, item.weight), 0)
   if (total <= 0) return null
   let ticket = random(total)

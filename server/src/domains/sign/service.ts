@@ -22,7 +22,12 @@ async function lastSignOf(db: Db, clientId: number): Promise<LastSign | undefine
 }
 
 /** The client's points, streak and whether today (in the platform's time zone) is signed. */
-export async function getSignInfo(db: Db, settings: Settings, clientId: number, now = new Date()): Promise<SignInfo> {
+export async function getSignInfo(
+  db: Db,
+  settings: Settings,
+  clientId: number,
+  now = new Date(),
+): Promise<SignInfo> {
   const today = localDay(now, settings.timeZone)
   const last = await lastSignOf(db, clientId)
   const { gain } = await getPointsSummary(db, clientId)
@@ -48,7 +53,11 @@ export async function signToday(
     if (day === null) throw new AppError('SIGN_ALREADY', undefined, `client ${clientId} ${today}`)
     const points = signPointsOf(config, day)
     if (integral !== points) {
-      throw new AppError('SIGN_INTEGRAL_MISMATCH', undefined, `client ${clientId} sent ${integral}, day ${day} gives ${points}`)
+      throw new AppError(
+        'SIGN_INTEGRAL_MISMATCH',
+        undefined,
+        `client ${clientId} sent ${integral}, day ${day} gives ${points}`,
+      )
     }
     // The unique (client, day) decides between concurrent sign-ins: the losers insert nothing.
     const [row] = await tx
@@ -57,6 +66,10 @@ export async function signToday(
       .onConflictDoNothing()
       .returning({ id: signRecord.id })
     if (!row) throw new AppError('SIGN_ALREADY', undefined, `client ${clientId} ${today}, concurrently`)
-    await creditPoints(tx, clientId, points, { source: POINTS_SOURCE.sign, sourceId: row.id, remarks: SIGN_REMARKS })
+    await creditPoints(tx, clientId, points, {
+      source: POINTS_SOURCE.sign,
+      sourceId: row.id,
+      remarks: SIGN_REMARKS,
+    })
   })
 }

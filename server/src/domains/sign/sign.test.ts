@@ -64,18 +64,21 @@ describe('daily sign-in', () => {
     { case: 'yesterday was day 4', daysAgo: 1, continueDays: 4, shown: 4, points: 15, day: 5 },
     { case: 'a missed day after day 4', daysAgo: 2, continueDays: 4, shown: 0, points: 5, day: 1 },
     { case: 'yesterday completed the week', daysAgo: 1, continueDays: 7, shown: 0, points: 5, day: 1 },
-  ])('$case: the sign-in fills day $day for $points points', async ({ daysAgo, continueDays, shown, points, day }) => {
-    const me = await clientWithStreak(daysAgo, continueDays)
-    expect(await info(me)).toMatchObject({ continueDays: shown, sign: false })
-    // Any other amount is refused and changes nothing.
-    for (const tampered of [points + 1, points - 1, 0, 987654]) {
-      expect((await sign(me, tampered)).kind).toBe('SIGN_INTEGRAL_MISMATCH')
-    }
-    expect(await pointsOf(db, me.clientId)).toEqual({ counter: 0, ledger: 0 })
-    const answer = await sign(me, points)
-    expect(answer.code, answer.msg).toBe(200)
-    expect(await info(me)).toEqual({ integral: points, continueDays: day, sign: true })
-  })
+  ])(
+    '$case: the sign-in fills day $day for $points points',
+    async ({ daysAgo, continueDays, shown, points, day }) => {
+      const me = await clientWithStreak(daysAgo, continueDays)
+      expect(await info(me)).toMatchObject({ continueDays: shown, sign: false })
+      // Any other amount is refused and changes nothing.
+      for (const tampered of [points + 1, points - 1, 0, 987654]) {
+        expect((await sign(me, tampered)).kind).toBe('SIGN_INTEGRAL_MISMATCH')
+      }
+      expect(await pointsOf(db, me.clientId)).toEqual({ counter: 0, ledger: 0 })
+      const answer = await sign(me, points)
+      expect(answer.code, answer.msg).toBe(200)
+      expect(await info(me)).toEqual({ integral: points, continueDays: day, sign: true })
+    },
+  )
 
   it.each([{ integral: -5 }, { integral: 'five' }, { integral: '' }, { integral: 5.5 }])(
     'refuses the malformed amount $integral',

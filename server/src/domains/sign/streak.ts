@@ -13,7 +13,12 @@ export interface LastSign {
 /** "yyyy-MM-dd" of `now` in `timeZone`. */
 export function localDay(now: Date, timeZone: string): string {
   // en-CA writes dates as yyyy-MM-dd.
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now)
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now)
 }
 
 /** The date before `day`. */
@@ -56,6 +61,7 @@ const entryOf = (list: string, position: number): number => {
  * `signTask` on day 3 and entry 2 on day 7.
  */
 export function signPointsOf(config: { signIntegral: string; signTask: string }, day: number): number {
-  const bonus = day === 3 ? entryOf(config.signTask, 1) : day === SIGN_STREAK_DAYS ? entryOf(config.signTask, 2) : 0
+  const bonus =
+    day === 3 ? entryOf(config.signTask, 1) : day === SIGN_STREAK_DAYS ? entryOf(config.signTask, 2) : 0
   return entryOf(config.signIntegral, day) + bonus
 }

@@ -111,7 +111,13 @@ describe('daily sign-in', () => {
     const { page } = setup({ integral: 30, continueDays: 2, sign: false })
     expect(page.state.signState).toBe(true)
     await page.onLoad()
-    expect(page.state).toMatchObject({ total: 30, continueDays: 2, signState: false, dayList: DAYS, taskList: TASKS })
+    expect(page.state).toMatchObject({
+      total: 30,
+      continueDays: 2,
+      signState: false,
+      dayList: DAYS,
+      taskList: TASKS,
+    })
   })
 
   it('signs in on day 1: sends the points, counts up and raises updateClientData once a second later', async () => {
