@@ -5,7 +5,8 @@ import { label, shade, svgDocument, uploadPath, type PictureFile } from './pictu
 
 // The lucky draw of a new platform. A turn costs what the first day of a sign-in streak earns, so a
 // new customer who signs in today can spin the wheel once. The weights favour the small prizes and
-// "谢谢参与", whose share is about half of the picks.
+// "谢谢参与", whose share is about half of the picks; its slot sits across the wheel from the
+// closing "谢谢参与" slot that the app adds.
 
 /** Points one turn of the demo draw costs. */
 export const SEED_TURN_COST = 5
@@ -24,10 +25,10 @@ const prizes: SeedPrize[] = [
   { key: 'earbuds', name: '蓝牙耳机', count: 5, weight: 2, color: '#2B6CF6', drawing: 'earbuds' },
   { key: 'cup', name: '保温杯', count: 20, weight: 8, color: '#E8833A', drawing: 'cup' },
   { key: 'tissue', name: '抽纸一提', count: 50, weight: 14, color: '#2E9E57', drawing: 'tissue' },
+  { key: 'none', name: '谢谢参与', count: 9999, weight: 55, color: '#8A8F99' },
   { key: 'watch', name: '智能手表', count: 3, weight: 1, color: '#7B4DDB', drawing: 'watch' },
   { key: 'umbrella', name: '晴雨伞', count: 20, weight: 8, color: '#D94A8C', drawing: 'umbrella' },
   { key: 'apple', name: '红富士苹果', count: 30, weight: 12, color: '#E53935', drawing: 'apple' },
-  { key: 'none', name: '谢谢参与', count: 9999, weight: 55, color: '#8A8F99' },
 ]
 
 const picturePath = (prize: SeedPrize) => `demo/luck/${prize.key}.svg`

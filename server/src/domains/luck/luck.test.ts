@@ -82,10 +82,10 @@ describe('lucky draw', () => {
       '蓝牙耳机',
       '保温杯',
       '抽纸一提',
+      '谢谢参与',
       '智能手表',
       '晴雨伞',
       '红富士苹果',
-      '谢谢参与',
     ])
     for (const prize of prizes) {
       expect(prize.luck).toEqual({ id: prize.luckId, title: '幸运大转盘', useIntegral: 5 })
