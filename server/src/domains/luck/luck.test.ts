@@ -1,5 +1,5 @@
 import { endpoints, type LuckPrize, type LuckRecord } from '@kavanu/contract'
-import { eq, sql } from 'drizzle-orm'
+import { and, eq, inArray, sql } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { signedInClient } from '../../../test/fixtures'
@@ -152,20 +152,27 @@ describe('lucky draw', () => {
     expect(await db.select().from(luckRecord).where(eq(luckRecord.clientId, me.clientId))).toHaveLength(7)
   })
 
-  it('20 turns at once on a gift of 2 pieces win it twice and leave its stock at 0', async () => {
+  it('20 turns at once on a gift of 2 pieces win it twice; the rest are refused and cost nothing', async () => {
     await onlyPrize('智能手表', 2)
     const clients = await Promise.all(Array.from({ length: 4 }, () => clientWithPoints(25)))
     const answers = await Promise.all(clients.flatMap((me) => Array.from({ length: 5 }, () => turn(me))))
-    expect(answers.every((answer) => answer.code === 200)).toBe(true)
     const watch = prizeNamed('智能手表').id
-    expect(answers.filter((answer) => answer.data === watch)).toHaveLength(2)
-    expect(answers.filter((answer) => answer.data === 0)).toHaveLength(18)
+    expect(answers.filter((answer) => answer.code === 200).map((answer) => answer.data)).toEqual([
+      watch,
+      watch,
+    ])
+    expect(answers.filter((answer) => answer.code !== 200).map((answer) => answer.kind)).toEqual(
+      Array(18).fill('LUCK_PRIZES_GONE'),
+    )
     expect(await stockOf('智能手表')).toBe(0)
+    const ids = clients.map((me) => me.clientId)
     const won = await db
       .select({ count: sql<number>`count(*)::int` })
       .from(luckRecord)
-      .where(eq(luckRecord.prizeId, watch))
+      .where(and(eq(luckRecord.prizeId, watch), inArray(luckRecord.clientId, ids)))
     expect(Number(won[0]!.count)).toBe(2)
-    for (const me of clients) expect(await pointsOf(db, me.clientId)).toEqual({ counter: 0, ledger: 0 })
+    const points = await Promise.all(ids.map((id) => pointsOf(db, id)))
+    for (const { counter, ledger } of points) expect(counter).toBe(ledger)
+    expect(points.reduce((sum, { counter }) => sum + counter, 0)).toBe(4 * 25 - 2 * 5)
   })
 })

@@ -46,7 +46,8 @@ export async function listPrizes(db: Db): Promise<LuckPrize[]> {
  * the one that is on (LUCK_NOT_STARTED) and `integral` minus its cost (LUCK_COST_MISMATCH); the
  * points must cover it (POINTS_INSUFFICIENT). In one transaction: the points are taken, a prize is
  * picked by weight among those in stock, a gift loses one piece of stock and the win is recorded. A
- * `none` prize answers its own id and records no win; with nothing left to pick the answer is 0.
+ * `none` prize answers its own id and records no win. With nothing left to pick (every gift gone and
+ * no `none` prize) the turn is refused (LUCK_PRIZES_GONE) and costs nothing.
  */
 export async function playTurn(
   db: Db,
@@ -83,7 +84,8 @@ export async function playTurn(
       .orderBy(asc(luckPrize.id))
       .for('update')
     const prize = pickByWeight(inStock, random)
-    if (!prize) return 0
+    // Nothing left to win: the turn is refused and its points go back with the transaction.
+    if (!prize) throw new AppError('LUCK_PRIZES_GONE', undefined, `draw ${draw.id}`)
     if (prize.kind === PRIZE_KIND.gift) {
       await tx
         .update(luckPrize)
