@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswers } from '@/platform/fake'
-import { memberOf, ok, refuse, signedInStorage } from '@/platform/fake/fixtures'
+import { luckRecordOf, memberOf, ok, refuse, signedInStorage } from '@/platform/fake/fixtures'
 import type { LuckRecord } from '@kavanu/contract'
 import { createLuckRecordPage, recordLine, recordTag } from './luck_record'
 
-const WIN: LuckRecord = {
-  id: 1,
-  luck: { title: '幸运大转盘' },
-  getGoodName: '保温杯',
-  createTime: '2026-03-01 10:00:00',
-  state: 1,
-}
+const WIN = luckRecordOf({ createTime: '2026-03-01 10:00:00' })
 
 function setup(answers: FakeAnswers) {
   const fake = createFakePlatform({ storage: signedInStorage(memberOf()), answers })

@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswers } from '@/platform/fake'
-import { clientDataOf, memberOf, ok, refuse, signedInStorage } from '@/platform/fake/fixtures'
-import type { LuckPrize } from '@kavanu/contract'
+import {
+  clientDataOf,
+  luckPrizeOf as prizeOf,
+  memberOf,
+  ok,
+  refuse,
+  signedInStorage,
+} from '@/platform/fake/fixtures'
 import {
   LOAD_FAILED_TEXT,
   NOT_ENOUGH_TEXT,
@@ -15,15 +21,6 @@ import {
   turnsOf,
 } from './lucky'
 
-const prizeOf = (fields: Partial<LuckPrize> = {}): LuckPrize => ({
-  id: 1,
-  name: '保温杯',
-  count: 10,
-  img: '/profile/upload/demo/luck/cup.svg',
-  luckId: 3,
-  luck: { id: 3, title: '幸运大转盘', useIntegral: 200 },
-  ...fields,
-})
 const PRIZES = [
   prizeOf({ id: 11, name: '保温杯', count: 10 }),
   prizeOf({ id: 12, name: '智能手表', count: 0 }),

@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswers } from '@/platform/fake'
-import { memberOf, ok, refuse, signedInStorage } from '@/platform/fake/fixtures'
+import {
+  memberOf,
+  ok,
+  pointsMovementOf as movementOf,
+  refuse,
+  signedInStorage,
+} from '@/platform/fake/fixtures'
 import type { PointsMovement } from '@kavanu/contract'
 import { createIntegralListPage, movementAmount, summaryFigures } from './integral_list'
-
-const movementOf = (fields: Partial<PointsMovement> = {}): PointsMovement => ({
-  id: 1,
-  remarks: '签到',
-  state: 1,
-  createTime: '2026-03-01 10:00:00',
-  type: 1,
-  integral: 5,
-  ...fields,
-})
 
 function setup(answers: FakeAnswers = {}) {
   const fake = createFakePlatform({
