@@ -15,4 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_SUBSCRIBE_TEMPLATE_ID?: string
   /** The platform's WeChat Pay merchant number. */
   readonly VITE_WX_PARTNER_ID?: string
+  /** Picture of the lucky wheel's closing "谢谢参与" slot, a server path or an address. */
+  readonly VITE_LUCK_THANKS_IMAGE?: string
 }

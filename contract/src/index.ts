@@ -15,6 +15,9 @@ import { rechargeEndpoints, type rechargeRecord, type rechargeTier } from './rec
 import { bargainEndpoints, type bargainOffer } from './bargain'
 import { wholesaleEndpoints, type wholesaleOffer } from './wholesale'
 import { shareEndpoints } from './share'
+import { signEndpoints, type signInfo } from './sign'
+import { integralEndpoints, type pointsMovement, type pointsSummary } from './integral'
+import { luckEndpoints, type luckPrize, type luckRecord } from './luck'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -42,6 +45,9 @@ export const endpoints = {
   ...bargainEndpoints,
   ...wholesaleEndpoints,
   ...shareEndpoints,
+  ...signEndpoints,
+  ...integralEndpoints,
+  ...luckEndpoints,
 } as const
 
 /** Every path of the API. */
@@ -101,6 +107,16 @@ export type RechargeRecord = z.output<typeof rechargeRecord>
 export type BargainOffer = z.output<typeof bargainOffer>
 /** A wholesale offer. */
 export type WholesaleOffer = z.output<typeof wholesaleOffer>
+/** The sign-in state of a client. */
+export type SignInfo = z.output<typeof signInfo>
+/** The points summary of a client. */
+export type PointsSummary = z.output<typeof pointsSummary>
+/** One movement of the points ledger. */
+export type PointsMovement = z.output<typeof pointsMovement>
+/** One prize of the lucky draw. */
+export type LuckPrize = z.output<typeof luckPrize>
+/** One win of the lucky draw. */
+export type LuckRecord = z.output<typeof luckRecord>
 
 export * from './delivery'
 export * from './endpoint'
@@ -122,6 +138,9 @@ export * from './recharge'
 export * from './bargain'
 export * from './wholesale'
 export * from './share'
+export * from './sign'
+export * from './integral'
+export * from './luck'
 
 // What the app sends and receives, by path. The app types its calls with these (`import type`) and
 // takes runtime constants from `@kavanu/contract/constants` only, which imports nothing.

@@ -34,6 +34,7 @@ describe('settings', () => {
       },
       trustProxy: undefined,
       appApiOrigins: [],
+      timeZone: 'Asia/Shanghai',
     })
     expect(settings.appDist).toMatch(/app[/\\]dist$/)
     expect(path.isAbsolute(settings.appDist)).toBe(true)
@@ -47,8 +48,10 @@ describe('settings', () => {
       SANDBOX: '1',
       DATABASE_URL: 'postgres://app@db:5432/kavanu',
       LOG_LEVEL: 'WARN',
+      TIME_ZONE: 'Europe/Berlin',
     })
     expect(settings).toMatchObject({
+      timeZone: 'Europe/Berlin',
       port: 9000,
       dataDir: path.resolve('var/kavanu'),
       publicUrl: 'https://shop.example.com',
@@ -96,6 +99,7 @@ describe('settings', () => {
     { name: 'SMS_ADDRESS_HOURLY_LIMIT', value: 'many' },
     { name: 'HTTP_HEADERS_TIMEOUT_SECONDS', value: '200' },
     { name: 'APP_API_ORIGINS', value: 'https://api.example.com, api2.example.com' },
+    { name: 'TIME_ZONE', value: 'Mars/Olympus' },
   ])('refuses $name=$value, naming the variable', ({ name, value }) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}=`))

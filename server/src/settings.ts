@@ -94,6 +94,11 @@ export interface Settings {
     /** SMS_GLOBAL_MINUTE_LIMIT (100): most codes the whole platform sends within a minute. */
     globalMinuteLimit: number
   }
+  /**
+   * TIME_ZONE ("Asia/Shanghai"): the platform's time zone (an IANA name), in which a day begins and
+   * ends for the daily sign-in.
+   */
+  timeZone: string
 }
 
 /** A setting that could not be read; the message names the variable and the value. */
@@ -150,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
       addressHourlyLimit: read.int('SMS_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
       globalMinuteLimit: read.int('SMS_GLOBAL_MINUTE_LIMIT', 100, 1, 1_000_000),
     },
+    timeZone: read.timeZone('TIME_ZONE', 'Asia/Shanghai'),
   }
   // The HTTP server refuses headers that may take longer than the whole request.
   if (settings.http.headersTimeoutSeconds > settings.http.requestTimeoutSeconds) {
@@ -233,6 +239,17 @@ class Reader {
       return this.refuse(name, part, 'http:// or https:// origins, comma-separated', [])
     }
     return origins
+  }
+
+  /** An IANA time zone name that this runtime knows. */
+  timeZone(name: string, fallback: string): string {
+    const value = this.raw(name)
+    if (value === undefined) return fallback
+    try {
+      return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone
+    } catch {
+      return this.refuse(name, value, 'a time zone name such as Asia/Shanghai', fallback)
+    }
   }
 
   url(name: string, fallback: string, protocols = ['http:', 'https:']): string {

@@ -39,6 +39,8 @@ const keyedByTarget = new Set<Path>(['/api/collectRecord/findFirst', '/api/colle
 const ownerRefusedByState: Partial<Record<Path, string>> = {
   '/api/order/okOrder': 'ORDER_STATE_CHANGED',
   '/api/order/refundOrder': 'ORDER_STATE_CHANGED',
+  // A new client has no points to pay for a turn.
+  '/api/luck/openLuck': 'POINTS_INSUFFICIENT',
 }
 
 const actingPaths = paths.filter((p) => entryOf(p).access !== 'public')

@@ -191,6 +191,10 @@ export const validFields: Partial<Record<Path, RecordFields>> = {
     nickName: '新昵称',
     mobile: `199${String(r.clientId).padStart(8, '0')}`,
   }),
+  // The first day of a streak earns 5 points in the seeded configuration.
+  '/api/sign/uploadSign': () => ({ integral: 5 }),
+  // The seeded draw is the first of a fresh database; a turn of it costs 5 points.
+  '/api/luck/openLuck': () => ({ type: 0, integral: -5, remarks: '抽奖', luckId: 1 }),
 }
 
 let marks = 0

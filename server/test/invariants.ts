@@ -151,6 +151,15 @@ const rules: Rule[] = [
       where n.order_type = 4 and n.group_id = '-1' and n.state not in ${RELEASED}
       group by n.client_id, n.id`,
   },
+  {
+    name: 'points counter = ledger sum',
+    broken: sql`select 'client ' || coalesce(d.client_id, l.client_id) || ' holds ' || coalesce(d.integral, 0)
+        || ' points, its ledger sums to ' || coalesce(l.total, 0) as problem
+      from client_data d
+      full join (select client_id, sum(amount) as total from points_ledger group by client_id) l
+        on l.client_id = d.client_id
+      where coalesce(d.integral, 0) <> coalesce(l.total, 0)`,
+  },
 ]
 
 async function brokenRules(db: Db): Promise<InvariantReport> {

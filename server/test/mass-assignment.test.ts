@@ -22,6 +22,7 @@ import { call } from './goods-fixtures'
 import { build, fileResources, type FormFields } from './helper'
 import { balanceOf, orderFields } from './order-fixtures'
 import { goodsAt } from './pay-fixtures'
+import { givePoints } from './points-fixtures'
 
 // Every endpoint that writes, sent a valid request with fields the server decides itself slipped
 // in: states, amounts, prices, kinds, ids, times and another client's id. Each is either refused or
@@ -76,6 +77,11 @@ const writes: Partial<Record<Path, Base>> = {
   '/api/rechargeRecord/add': () => ({ payMoney: '100.00', updateMoney: '110.00' }),
   '/api/good/getBean': (me) => ({ id: me.goodId, clientId: me.clientId }),
   '/api/client/createPosterCode': () => ({}),
+  '/api/sign/uploadSign': () => ({ integral: 5 }),
+  '/api/luck/openLuck': async (me, _app, db) => {
+    await givePoints(db, me.clientId, 5)
+    return { type: 0, integral: -5, remarks: '抽奖', luckId: 1 }
+  },
 }
 
 // Values no request of these tests makes the server write, so finding one in a written row means
@@ -131,6 +137,8 @@ const declaredOverrides: Partial<Record<Path, (me: Records, other: Records) => F
   '/api/clientAdd/update': (_me, other) => ({ id: other.addressId }),
   '/api/clientAdd/delete': (_me, other) => ({ id: other.addressId }),
   '/api/pay/updateRecord': (_me, other) => ({ payId: other.payId }),
+  '/api/sign/uploadSign': () => ({ integral: 987654 }),
+  '/api/luck/openLuck': () => ({ integral: -987654 }),
 }
 
 const amountInJson = /(?<![\d.])(0\.0[23]|987654(\.32)?)(?![\d])/

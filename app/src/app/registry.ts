@@ -81,6 +81,10 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesMarket', 'pagesMarket/pages/poster/poster', '海报生成'),
   lazyPage('pagesMarket', 'pagesMarket/pages/me/user_spread_code', '推广名片'),
   lazyPage('pagesMarket', 'pagesMarket/pages/me/user_medal', '我的等级'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/sign/sign', '每日签到'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/integral/integral_list', '我的积分'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/activity/lucky', '抽奖'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/activity/luck_record', '获奖记录'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

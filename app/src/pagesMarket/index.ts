@@ -9,6 +9,10 @@ import CustomerPage from './pages/customer/customer.vue'
 import PosterPage from './pages/poster/poster.vue'
 import UserSpreadCodePage from './pages/me/user_spread_code.vue'
 import UserMedalPage from './pages/me/user_medal.vue'
+import SignPage from './pages/sign/sign.vue'
+import IntegralListPage from './pages/integral/integral_list.vue'
+import LuckyPage from './pages/activity/lucky.vue'
+import LuckRecordPage from './pages/activity/luck_record.vue'
 
 /** The pages of this package by path; the package loads as one chunk when its first page opens. */
 export const pages: Record<string, Component> = {
@@ -22,4 +26,8 @@ export const pages: Record<string, Component> = {
   'pagesMarket/pages/poster/poster': PosterPage,
   'pagesMarket/pages/me/user_spread_code': UserSpreadCodePage,
   'pagesMarket/pages/me/user_medal': UserMedalPage,
+  'pagesMarket/pages/sign/sign': SignPage,
+  'pagesMarket/pages/integral/integral_list': IntegralListPage,
+  'pagesMarket/pages/activity/lucky': LuckyPage,
+  'pagesMarket/pages/activity/luck_record': LuckRecordPage,
 }

@@ -16,6 +16,9 @@ import { smsRoutes } from './sms/routes'
 import { bargainRoutes } from './bargain/routes'
 import { wholesaleRoutes } from './wholesale/routes'
 import { shareRoutes } from './share/routes'
+import { signRoutes } from './sign/routes'
+import { integralRoutes } from './integral/routes'
+import { luckRoutes } from './luck/routes'
 
 /** Every domain's routes; add a domain's `routes.ts` registrar here. */
 const domainRoutes: Array<(app: FastifyInstance) => void> = [
@@ -36,6 +39,9 @@ const domainRoutes: Array<(app: FastifyInstance) => void> = [
   bargainRoutes,
   wholesaleRoutes,
   shareRoutes,
+  signRoutes,
+  integralRoutes,
+  luckRoutes,
 ]
 
 /** Registers the whole `/api/` surface. */

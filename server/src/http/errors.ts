@@ -11,6 +11,8 @@ import { shopErrors } from '../domains/shop/errors'
 import { smsErrors } from '../domains/sms/errors'
 import { bargainErrors } from '../domains/bargain/errors'
 import { wholesaleErrors } from '../domains/wholesale/errors'
+import { signErrors } from '../domains/sign/errors'
+import { luckErrors } from '../domains/luck/errors'
 
 // Every refusal the API can give, with the envelope code and the message a customer reads. This
 // is the one place where error kinds meet codes and texts: the generic kinds are declared here, and
@@ -56,6 +58,8 @@ export const errorTables = [
   rechargeErrors,
   bargainErrors,
   wholesaleErrors,
+  signErrors,
+  luckErrors,
 ] as const
 
 /** Envelope code and customer-readable message of each error kind. */
@@ -74,6 +78,8 @@ export const errorKinds = {
   ...rechargeErrors,
   ...bargainErrors,
   ...wholesaleErrors,
+  ...signErrors,
+  ...luckErrors,
 } as const satisfies ErrorKindTable
 
 /** Name of an error kind, e.g. "AUTH_REQUIRED". */

@@ -8,6 +8,7 @@ import { drawGoodsPictures, seedGoodsRows } from './goods'
 import { drawBannerPictures, seedMediaRows } from './banners'
 import { seedNoticeRows } from './notices'
 import { seedRechargeRows } from './recharge-tiers'
+import { drawLuckPictures, seedLuckRows } from './luck'
 import { drawShopLogos, seedShopRows } from './shops'
 import { drawWholesaleBanners, seedBargainRows, seedWholesaleRows } from './bargain-wholesale'
 import { uploadRoot } from '../http/uploads'
@@ -34,6 +35,7 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedBargainRows,
   seedWholesaleRows,
   seedPosterRows,
+  seedLuckRows,
 ]
 
 /** Pictures drawn at seed time (goods, stores, banners), written where no file is yet. */
@@ -43,6 +45,7 @@ const domainPictures: Array<() => PictureFile[]> = [
   drawBannerPictures,
   drawWholesaleBanners,
   drawPosterPictures,
+  drawLuckPictures,
 ]
 
 /** The fixed pictures shipped with the server (menu icons, sign-in pictures …). */

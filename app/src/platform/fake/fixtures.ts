@@ -20,6 +20,9 @@ import type {
   RechargeTier,
   SignInBean,
   WaitingCoupon,
+  PointsMovement,
+  LuckPrize,
+  LuckRecord,
 } from '@kavanu/contract'
 import type { RefusalReply } from './server'
 
@@ -319,5 +322,34 @@ export const rechargeRecordOf = (fields: Partial<RechargeRecord> = {}): Recharge
   state: 0,
   createTime: TIME,
   payTime: '',
+  ...fields,
+})
+
+export const pointsMovementOf = (fields: Partial<PointsMovement> = {}): PointsMovement => ({
+  id: 1,
+  remarks: '签到',
+  state: 1,
+  createTime: TIME,
+  type: 1,
+  integral: 5,
+  ...fields,
+})
+
+export const luckPrizeOf = (fields: Partial<LuckPrize> = {}): LuckPrize => ({
+  id: 1,
+  name: '保温杯',
+  count: 10,
+  img: '/profile/upload/demo/luck/cup.svg',
+  luckId: 3,
+  luck: { id: 3, title: '幸运大转盘', useIntegral: 200 },
+  ...fields,
+})
+
+export const luckRecordOf = (fields: Partial<LuckRecord> = {}): LuckRecord => ({
+  id: 1,
+  luck: { title: '幸运大转盘' },
+  getGoodName: '保温杯',
+  createTime: TIME,
+  state: 1,
   ...fields,
 })

@@ -8,4 +8,5 @@ export const clientErrors = {
   CLIENT_MOBILE_INVALID: { code: 400, msg: '请输入正确手机号' },
   CLIENT_MOBILE_TAKEN: { code: 409, msg: '该手机号已被其他账号使用' },
   CLIENT_DELETION_PENDING: { code: 409, msg: '账号已申请注销，请等待审核结果' },
+  POINTS_INSUFFICIENT: { code: 409, msg: '积分不足' },
 } as const satisfies ErrorKindTable

@@ -18,6 +18,14 @@ export {
   fundsLockSql,
   type BalanceSource,
 } from './balance'
+export {
+  POINTS_SOURCE,
+  creditPoints,
+  debitPoints,
+  getPointsSummary,
+  listPointsMovements,
+  type PointsSource,
+} from './points'
 
 /** Upload folder of avatars. */
 export const AVATAR_FOLDER = 'avatar'

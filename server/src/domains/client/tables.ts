@@ -147,3 +147,28 @@ export const phoneProof = pgTable(
   },
   (t) => [index('phone_proof_expiry').on(t.expiresAt)],
 )
+
+/**
+ * Every change of a client's points, one row each, naming what caused it: `source` the kind of
+ * record (POINTS_SOURCE) and `sourceId` its id; `remarks` is the text the ledger page shows.
+ * `amount` is signed: a gain adds, a spending takes. A source changes points at most once (the
+ * unique index). For every client the amounts add up to `client_data.integral`; points held before
+ * the ledger existed start with one `opening` row. Only `creditPoints` and `debitPoints` write it.
+ */
+export const pointsLedger = pgTable(
+  'points_ledger',
+  {
+    id: serial('id').primaryKey(),
+    // No foreign key, as with the balance ledger: the ledger stays a record of points moved.
+    clientId: integer('client_id').notNull(),
+    amount: integer('amount').notNull(),
+    source: text('source').notNull(),
+    sourceId: integer('source_id').notNull(),
+    remarks: text('remarks').notNull().default(''),
+    createTime: createdAt(),
+  },
+  (t) => [
+    index('points_ledger_client').on(t.clientId, t.id),
+    uniqueIndex('points_ledger_source').on(t.source, t.sourceId),
+  ],
+)
