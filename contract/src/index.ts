@@ -12,6 +12,15 @@ import { addressEndpoints, type addressRecord } from './address'
 import { couponEndpoints, type couponRecord, type waitingCoupon } from './coupon'
 import { payEndpoints, type payAnswer, type payRecord } from './pay'
 import { rechargeEndpoints, type rechargeRecord, type rechargeTier } from './recharge'
+import {
+  distributionEndpoints,
+  type commissionRankEntry,
+  type commissionRecord,
+  type referredOrder,
+  type shareRankEntry,
+  type shareRecord,
+  type withdrawalRecord,
+} from './distribution'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -36,6 +45,7 @@ export const endpoints = {
   ...couponEndpoints,
   ...payEndpoints,
   ...rechargeEndpoints,
+  ...distributionEndpoints,
 } as const
 
 /** Every path of the API. */
@@ -91,6 +101,18 @@ export type PayRecord = z.output<typeof payRecord>
 export type RechargeTier = z.output<typeof rechargeTier>
 /** A recharge record. */
 export type RechargeRecord = z.output<typeof rechargeRecord>
+/** A fan of the caller. */
+export type ShareRecord = z.output<typeof shareRecord>
+/** A commission record. */
+export type CommissionRecord = z.output<typeof commissionRecord>
+/** An entry of the referral ranking. */
+export type ShareRankEntry = z.output<typeof shareRankEntry>
+/** An entry of the commission ranking. */
+export type CommissionRankEntry = z.output<typeof commissionRankEntry>
+/** An order placed through the caller's share. */
+export type ReferredOrder = z.output<typeof referredOrder>
+/** A withdrawal request. */
+export type WithdrawalRecord = z.output<typeof withdrawalRecord>
 
 export * from './delivery'
 export * from './endpoint'
@@ -109,6 +131,7 @@ export * from './address'
 export * from './coupon'
 export * from './pay'
 export * from './recharge'
+export * from './distribution'
 
 // What the app sends and receives, by path. The app types its calls with these (`import type`) and
 // takes runtime constants from `@kavanu/contract/constants` only, which imports nothing.

@@ -7,6 +7,7 @@ import { goodsErrors } from '../domains/goods/errors'
 import { orderErrors } from '../domains/order/errors'
 import { payErrors } from '../domains/pay/errors'
 import { rechargeErrors } from '../domains/recharge/errors'
+import { distributionErrors } from '../domains/distribution/errors'
 import { shopErrors } from '../domains/shop/errors'
 import { smsErrors } from '../domains/sms/errors'
 
@@ -52,6 +53,7 @@ export const errorTables = [
   orderErrors,
   payErrors,
   rechargeErrors,
+  distributionErrors,
 ] as const
 
 /** Envelope code and customer-readable message of each error kind. */
@@ -68,6 +70,7 @@ export const errorKinds = {
   ...orderErrors,
   ...payErrors,
   ...rechargeErrors,
+  ...distributionErrors,
 } as const satisfies ErrorKindTable
 
 /** Name of an error kind, e.g. "AUTH_REQUIRED". */

@@ -12,12 +12,14 @@ import { client, clientData, clientDeletionRequest } from './tables'
 
 export {
   BALANCE_SOURCE,
+  addBalanceOut,
   creditBalance,
   debitBalance,
   debitSql,
   fundsLockSql,
   type BalanceSource,
 } from './balance'
+export { clientFaces, listReferred, rankReferrers, type ClientFace } from './referral'
 
 /** Upload folder of avatars. */
 export const AVATAR_FOLDER = 'avatar'
