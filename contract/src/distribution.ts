@@ -1,13 +1,6 @@
 import { z } from 'zod'
 import { endpointMap } from './endpoint'
-import {
-  defaultIntField,
-  intField,
-  moneyField,
-  optionalIdField,
-  pagingFields,
-  textField,
-} from './fields'
+import { defaultIntField, intField, moneyField, optionalIdField, pagingFields, textField } from './fields'
 import { RANK_PERIOD, WITHDRAWAL_BANK_TYPE } from './constants/distribution'
 
 // Distribution. A client who signs up through another client's share link is that client's fan,
@@ -16,7 +9,12 @@ import { RANK_PERIOD, WITHDRAWAL_BANK_TYPE } from './constants/distribution'
 // the order ends otherwise. The balance can be withdrawn to a bank card; the amount is held at once
 // and either paid out or handed back.
 
-export { COMMISSION_STATE, RANK_PERIOD, WITHDRAWAL_BANK_TYPE, WITHDRAWAL_STATE } from './constants/distribution'
+export {
+  COMMISSION_STATE,
+  RANK_PERIOD,
+  WITHDRAWAL_BANK_TYPE,
+  WITHDRAWAL_STATE,
+} from './constants/distribution'
 
 /** The public face of a client in the distribution lists: no number, no id. */
 export const clientFace = z.object({
@@ -132,7 +130,8 @@ export const distributionEndpoints = endpointMap({
     response: z.array(shareRecord),
     access: { self: ['clientId'] },
   },
-  '/api/share/getShareRank': { request: rankRequest, response: z.array(shareRankEntry), access: 'signedIn' },
+  /** The sharers with the most fans registered in the period; a public board of nicknames and avatars. */
+  '/api/share/getShareRank': { request: rankRequest, response: z.array(shareRankEntry), access: 'public' },
   '/api/commission/getList': {
     request: ownPageRequest,
     response: z.array(commissionRecord),
@@ -144,10 +143,11 @@ export const distributionEndpoints = endpointMap({
     response: z.object({ preMoney: z.string() }),
     access: { self: ['clientId'] },
   },
+  /** The sharers with the most commission (not frozen) made in the period; a public board like the one above. */
   '/api/commission/getRank': {
     request: rankRequest,
     response: z.array(commissionRankEntry),
-    access: 'signedIn',
+    access: 'public',
   },
   /** Served by the order domain: the orders whose referrer is the caller, newest first. */
   '/api/order/getOrdersByShareClientId': {

@@ -28,7 +28,7 @@ export const entryOf = (p: Path): EndpointSchemas => endpoints[p]
 export const clientFields = ['clientId', 'orderUserId', 'shareClientId']
 
 // Values tried, in order, for a field the schema refuses while building the fields of a request.
-const candidates = ['1', '1.00', 'x']
+const candidates = ['1', '1.00', 'x', '6225881234567890']
 
 /** Fields `schema` accepts, with each of `named` set to its value; the rest as few and plain as the schema allows. */
 export function sampleFields(
@@ -190,6 +190,12 @@ export const validFields: Partial<Record<Path, RecordFields>> = {
   '/api/client/updateClient': (r) => ({
     nickName: '新昵称',
     mobile: `199${String(r.clientId).padStart(8, '0')}`,
+  }),
+  '/api/commissionOut/apply': () => ({
+    bankName: '招商银行',
+    bankNo: '6225881234567890',
+    userName: '张三',
+    money: '1.00',
   }),
 }
 

@@ -75,6 +75,12 @@ const writes: Partial<Record<Path, Base>> = {
   '/api/pay/xnPayNotify': (me) => ({ orderId: me.orderId }),
   '/api/rechargeRecord/add': () => ({ payMoney: '100.00', updateMoney: '110.00' }),
   '/api/good/getBean': (me) => ({ id: me.goodId, clientId: me.clientId }),
+  '/api/commissionOut/apply': () => ({
+    bankName: '招商银行',
+    bankNo: '6225881234567890',
+    userName: '张三',
+    money: '1.00',
+  }),
 }
 
 // Values no request of these tests makes the server write, so finding one in a written row means

@@ -120,5 +120,6 @@ export async function addBalanceOut(tx: Db, clientId: number, amount: string): P
   const result = await tx.execute(sql`
     update client_data set balance_out = balance_out + ${amount}::numeric
     where client_id = ${clientId} returning client_id`)
-  if (rowsOf(result).length !== 1) throw new Error(`client ${clientId} has no money row to count ${amount} out`)
+  if (rowsOf(result).length !== 1)
+    throw new Error(`client ${clientId} has no money row to count ${amount} out`)
 }

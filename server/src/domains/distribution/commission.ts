@@ -1,4 +1,9 @@
-import { COMMISSION_STATE, RANK_PERIOD, type CommissionRankEntry, type CommissionRecord } from '@kavanu/contract'
+import {
+  COMMISSION_STATE,
+  RANK_PERIOD,
+  type CommissionRankEntry,
+  type CommissionRecord,
+} from '@kavanu/contract'
 import Big from 'big.js'
 import { and, asc, desc, eq, gte, inArray, sql } from 'drizzle-orm'
 import { rowsOf } from '../../db/raw'
@@ -24,7 +29,12 @@ export const commissionOf = (money: string, rate: string): string =>
   new Big(money).times(rate).round(2, Big.roundHalfUp).toFixed(2)
 
 /** Writes the pending commission of the paid order `paid` for its referrer at `rate`; once per order. */
-export async function openCommission(tx: Db, paid: OrderRow, rate: string, now: Date = new Date()): Promise<void> {
+export async function openCommission(
+  tx: Db,
+  paid: OrderRow,
+  rate: string,
+  now: Date = new Date(),
+): Promise<void> {
   const referrer = paid.shareUserId
   // The order's referrer is never its buyer (creation drops such a referrer); kept as a guard.
   if (referrer === null || referrer === paid.clientId) return

@@ -15,15 +15,21 @@ export function distributionRoutes(app: FastifyInstance) {
   app.addHook('onClose', async () => unregister())
 
   defineRoute(app, '/api/share/getShareList', (page, { db, client }) => listReferred(db, client.id, page))
-  defineRoute(app, '/api/share/getShareRank', ({ type }, { db }) => rankReferrers(db, rankSince(type, new Date())))
+  defineRoute(app, '/api/share/getShareRank', ({ type }, { db }) =>
+    rankReferrers(db, rankSince(type, new Date())),
+  )
   defineRoute(app, '/api/commission/getList', (page, { db, client }) => listCommissions(db, client.id, page))
   defineRoute(app, '/api/commission/getYesterMoney', async (_fields, { db, client }) => ({
     preMoney: await yesterdayMoney(db, client.id),
   }))
-  defineRoute(app, '/api/commission/getRank', ({ type }, { db }) => rankCommissions(db, rankSince(type, new Date())))
+  defineRoute(app, '/api/commission/getRank', ({ type }, { db }) =>
+    rankCommissions(db, rankSince(type, new Date())),
+  )
   defineRoute(app, '/api/commissionOut/apply', async (fields, { db, client }) => {
     const record = await applyWithdrawal(db, client.id, fields)
     return new Answer(record, '提现申请成功,请等待审核')
   })
-  defineRoute(app, '/api/commissionOut/getList', (page, { db, client }) => listWithdrawals(db, client.id, page))
+  defineRoute(app, '/api/commissionOut/getList', (page, { db, client }) =>
+    listWithdrawals(db, client.id, page),
+  )
 }

@@ -42,7 +42,8 @@ export async function applyWithdrawal(
   now: Date = new Date(),
 ): Promise<WithdrawalRecord> {
   const amount = new Big(fields.money)
-  if (amount.lte(0)) throw new AppError('WITHDRAWAL_AMOUNT_INVALID', undefined, `client ${clientId} ${fields.money}`)
+  if (amount.lte(0))
+    throw new AppError('WITHDRAWAL_AMOUNT_INVALID', undefined, `client ${clientId} ${fields.money}`)
   const money = amount.toFixed(2)
   return transaction(db, async (tx) => {
     const [row] = await tx
@@ -112,7 +113,11 @@ export async function endWithdrawal(
       .returning()
     if (!ended) throw new Error(`withdrawal ${id} was not locked in state 1 when ended`)
     if (result === 'paid') await addBalanceOut(tx, held.clientId, held.money)
-    else await creditBalance(tx, held.clientId, held.money, { source: BALANCE_SOURCE.withdrawalReturn, sourceId: id })
+    else
+      await creditBalance(tx, held.clientId, held.money, {
+        source: BALANCE_SOURCE.withdrawalReturn,
+        sourceId: id,
+      })
     return toWithdrawalRecord(ended)
   })
 }
