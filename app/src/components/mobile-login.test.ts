@@ -68,7 +68,7 @@ describe('mobile sign-in', () => {
     return env
   }
 
-  it.each([
+  it.each<{ name: string; storage: Record<string, number>; sent: Record<string, string> }>([
     { name: 'a cached referrer is sent', storage: { SHARE_USER_ID: 31 }, sent: { shareUserId: '31' } },
     { name: 'without one no referrer is sent', storage: {}, sent: {} },
   ])('$name', async ({ storage, sent }) => {

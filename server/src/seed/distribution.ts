@@ -183,17 +183,15 @@ export async function seedDistributionRows(tx: Db, now: Date = new Date()) {
       })
       .returning()
     const written = row!
-    await tx
-      .insert(orderLine)
-      .values(
-        lines.map(({ goods, count }) => ({
-          orderId: written.id,
-          goodId: goods.id,
-          title: goods.title,
-          count,
-          price: goods.price,
-        })),
-      )
+    await tx.insert(orderLine).values(
+      lines.map(({ goods, count }) => ({
+        orderId: written.id,
+        goodId: goods.id,
+        title: goods.title,
+        count,
+        price: goods.price,
+      })),
+    )
     if (seed.state === 1) {
       const pieces = lines.reduce((sum, line) => sum + line.count, 0)
       await tx
