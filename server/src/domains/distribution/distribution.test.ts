@@ -23,7 +23,7 @@ import { rowsOf } from '../../db/raw'
 import { transaction } from '../../db/transaction'
 import type { Db } from '../../db/types'
 import { client, clientData } from '../../db/schema'
-import { lockOrder } from '../order/service'
+import { lockOrder, lockPayableOneGoodsSql } from '../order/service'
 import { commissionOf, freezeCommission } from './service'
 import { chinaPeriodStart, chinaYesterday } from './period'
 import { commission, withdrawal } from './tables'
@@ -110,6 +110,19 @@ describe('distribution', () => {
         preMoney: '1.00',
         state: COMMISSION_STATE.pending,
       })
+    })
+
+    it('the balance payment’s one statement takes the orders without a referrer only', async () => {
+      const { buyer, order: referred } = await referredOrder('5.00')
+      const goods = await goodsAt(db, '5.00')
+      const fields = orderFields(buyer.clientId, [{ good: goods, count: 1 }], {
+        orderMoney: '5.00',
+        payMoney: '5.00',
+      })
+      const plain = (await call<OrderRecord>(app, '/api/order/create', fields, buyer.token)).data
+      const lockable = async (orderId: number) =>
+        rowsOf(await db.execute(lockPayableOneGoodsSql(orderId, buyer.clientId, new Date(), []))).length
+      expect([await lockable(plain.id), await lockable(referred.id)]).toEqual([1, 0])
     })
 
     it('an order without a referrer, paid from the balance, writes no commission', async () => {
