@@ -47,6 +47,8 @@ export const smsCodeRequest = z.object({
 export const mobileLoginRequest = z.object({
   mobile: mobileText(),
   code: textField(16),
+  /** The referring client of a share link; recorded for a new client only. */
+  shareUserId: optionalIdField(),
 })
 
 /** Answer data of `/api/client/loginCode`: a one-time value that the profile sign-in must carry. */

@@ -18,6 +18,15 @@ import { shareEndpoints } from './share'
 import { signEndpoints, type signInfo } from './sign'
 import { integralEndpoints, type pointsMovement, type pointsSummary } from './integral'
 import { luckEndpoints, type luckPrize, type luckRecord } from './luck'
+import {
+  distributionEndpoints,
+  type commissionRankEntry,
+  type commissionRecord,
+  type referredOrder,
+  type shareRankEntry,
+  type shareRecord,
+  type withdrawalRecord,
+} from './distribution'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -48,6 +57,7 @@ export const endpoints = {
   ...signEndpoints,
   ...integralEndpoints,
   ...luckEndpoints,
+  ...distributionEndpoints,
 } as const
 
 /** Every path of the API. */
@@ -117,6 +127,18 @@ export type PointsMovement = z.output<typeof pointsMovement>
 export type LuckPrize = z.output<typeof luckPrize>
 /** One win of the lucky draw. */
 export type LuckRecord = z.output<typeof luckRecord>
+/** A fan of the caller. */
+export type ShareRecord = z.output<typeof shareRecord>
+/** A commission record. */
+export type CommissionRecord = z.output<typeof commissionRecord>
+/** An entry of the referral ranking. */
+export type ShareRankEntry = z.output<typeof shareRankEntry>
+/** An entry of the commission ranking. */
+export type CommissionRankEntry = z.output<typeof commissionRankEntry>
+/** An order placed through the caller's share. */
+export type ReferredOrder = z.output<typeof referredOrder>
+/** A withdrawal request. */
+export type WithdrawalRecord = z.output<typeof withdrawalRecord>
 
 export * from './delivery'
 export * from './endpoint'
@@ -141,6 +163,7 @@ export * from './share'
 export * from './sign'
 export * from './integral'
 export * from './luck'
+export * from './distribution'
 
 // What the app sends and receives, by path. The app types its calls with these (`import type`) and
 // takes runtime constants from `@kavanu/contract/constants` only, which imports nothing.

@@ -68,6 +68,8 @@ export interface Settings {
   orderUnpaidMax: number
   /** ORDER_UNPAID_PIECES_MAX (200): most pieces one client's orders waiting for payment may hold together. */
   orderUnpaidPiecesMax: number
+  /** COMMISSION_RATE ("0.05"): the share of a referred order's paid amount its sharer earns, a fraction with at most four places. */
+  commissionRate: string
   /** Payment provider settings (used by the real providers; the sandbox needs none of them). */
   pay: {
     /** PAY_MERCHANT_ID (""): the merchant number at the payment provider. */
@@ -141,6 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
     orderInvalidMinutes: read.int('ORDER_INVALID_MINUTES', 30, 1, 7 * 24 * 60),
     orderUnpaidMax: read.int('ORDER_UNPAID_MAX', 10, 1, 10_000),
     orderUnpaidPiecesMax: read.int('ORDER_UNPAID_PIECES_MAX', 200, 1, 1_000_000),
+    commissionRate: read.fraction('COMMISSION_RATE', '0.05'),
     pay: {
       merchantId: read.text('PAY_MERCHANT_ID', ''),
       appId: read.text('PAY_APP_ID', ''),
@@ -192,6 +195,14 @@ class Reader {
 
   optionalText(name: string): string | undefined {
     return this.raw(name)
+  }
+
+  /** A fraction from 0 to 1 with at most four places, kept as its text. */
+  fraction(name: string, fallback: string): string {
+    const value = this.raw(name)
+    if (value === undefined) return fallback
+    if (/^(0(\.\d{1,4})?|1(\.0{1,4})?)$/.test(value)) return value
+    return this.refuse(name, value, 'a fraction from 0 to 1 with at most four decimals', fallback)
   }
 
   int(name: string, fallback: number, min: number, max: number): number {

@@ -28,7 +28,7 @@ export const entryOf = (p: Path): EndpointSchemas => endpoints[p]
 export const clientFields = ['clientId', 'orderUserId', 'shareClientId']
 
 // Values tried, in order, for a field the schema refuses while building the fields of a request.
-const candidates = ['1', '1.00', 'x']
+const candidates = ['1', '1.00', 'x', '6225881234567890']
 
 /** Fields `schema` accepts, with each of `named` set to its value; the rest as few and plain as the schema allows. */
 export function sampleFields(
@@ -195,6 +195,12 @@ export const validFields: Partial<Record<Path, RecordFields>> = {
   '/api/sign/uploadSign': () => ({ integral: 5 }),
   // The seeded draw is the first of a fresh database; a turn of it costs 5 points.
   '/api/luck/openLuck': () => ({ type: 0, integral: -5, remarks: '抽奖', luckId: 1 }),
+  '/api/commissionOut/apply': () => ({
+    bankName: '招商银行',
+    bankNo: '6225881234567890',
+    userName: '张三',
+    money: '1.00',
+  }),
 }
 
 let marks = 0

@@ -33,13 +33,17 @@ export interface InvariantReport {
 const RELEASED = sql.raw('(0, 4)')
 const PAID = sql.raw('(2, 3, 5, 6, 7)')
 
-// Balances + withdrawn + paid out of balances − credited recharges: every balance change is one of
-// those, so the figure never moves. A balance paid in is recorded as a paid balance payment record.
+// Balances + withdrawals held + withdrawn + paid out of balances − credited recharges − credited
+// commissions: every balance change is one of those, so the figure never moves. A balance paid in is
+// recorded as a paid balance payment record; a withdrawal holds its amount from the balance until it
+// is paid out (then counted in `balance_out`) or handed back.
 const moneyHeld = sql`
   select (
     (select coalesce(sum(balance + balance_out), 0) from client_data)
+    + (select coalesce(sum(money), 0) from withdrawal where state = 1)
     + (select coalesce(sum(pay_money), 0) from pay_record where channel = 'balance' and state = 1)
     - (select coalesce(sum(update_money), 0) from recharge_record where state = 1)
+    - (select coalesce(sum(earn_money), 0) from commission where state = 2)
   )::text as money`
 
 const piecesHeld = sql`
@@ -159,6 +163,31 @@ const rules: Rule[] = [
       full join (select client_id, sum(amount) as total from points_ledger group by client_id) l
         on l.client_id = d.client_id
       where coalesce(d.integral, 0) <> coalesce(l.total, 0)`,
+  },
+  {
+    name: 'a settled commission is credited once with what it earned, no other commission at all',
+    broken: sql`select 'commission ' || c.id || ' state ' || c.state || ' earning ' || c.earn_money || ' credited ' || count(l.id) || ' times with ' || coalesce(sum(l.amount), 0) as problem
+      from commission c left join balance_ledger l on l.source = 'commission' and l.source_id = c.id
+      group by c.id, c.state, c.earn_money, c.client_id
+      having (c.state = 2 and c.earn_money > 0) <> (count(l.id) = 1)
+        or (count(l.id) = 1 and (min(l.amount) <> c.earn_money or min(l.client_id) <> c.client_id))`,
+  },
+  {
+    name: 'a withdrawal is held once from its client, and handed back exactly when refused',
+    broken: sql`select 'withdrawal ' || w.id || ' state ' || w.state || ' of ' || w.money || ' held ' || coalesce(h.amount::text, 'never') || ', handed back ' || coalesce(r.amount::text, 'never') as problem
+      from withdrawal w
+      left join balance_ledger h on h.source = 'withdrawal' and h.source_id = w.id and h.client_id = w.client_id
+      left join balance_ledger r on r.source = 'withdrawal-return' and r.source_id = w.id and r.client_id = w.client_id
+      where h.amount is distinct from -w.money
+         or (w.state = 3) <> (r.id is not null) or (r.id is not null and r.amount <> w.money)`,
+  },
+  {
+    name: "a client's total withdrawn is what its paid-out withdrawals took",
+    broken: sql`select 'client ' || d.client_id || ' withdrawn ' || d.balance_out || ', paid out ' || coalesce(w.paid, 0) as problem
+      from client_data d left join (
+        select client_id, sum(money) as paid from withdrawal where state = 2 group by client_id
+      ) w on w.client_id = d.client_id
+      where d.balance_out <> coalesce(w.paid, 0)`,
   },
 ]
 

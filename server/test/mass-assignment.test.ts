@@ -82,6 +82,12 @@ const writes: Partial<Record<Path, Base>> = {
     await givePoints(db, me.clientId, 5)
     return { type: 0, integral: -5, remarks: '抽奖', luckId: 1 }
   },
+  '/api/commissionOut/apply': () => ({
+    bankName: '招商银行',
+    bankNo: '6225881234567890',
+    userName: '张三',
+    money: '1.00',
+  }),
 }
 
 // Values no request of these tests makes the server write, so finding one in a written row means

@@ -85,6 +85,14 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesMarket', 'pagesMarket/pages/integral/integral_list', '我的积分'),
   lazyPage('pagesMarket', 'pagesMarket/pages/activity/lucky', '抽奖'),
   lazyPage('pagesMarket', 'pagesMarket/pages/activity/luck_record', '获奖记录'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/user_spread_user', '我的推广'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/user_spread_money', '佣金明细'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/user_promoter_list', '推广人统计'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/user_promoter_order', '推广人订单'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/user_promoter_rank', '推广人排行'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/user_commission_rank', '佣金排行'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/user_commission_out_apply', '提现申请'),
+  lazyPage('pagesMarket', 'pagesMarket/pages/me/user_commission_out_list', '提现记录'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

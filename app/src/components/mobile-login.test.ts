@@ -68,6 +68,18 @@ describe('mobile sign-in', () => {
     return env
   }
 
+  it.each<{ name: string; storage: Record<string, number>; sent: Record<string, string> }>([
+    { name: 'a cached referrer is sent', storage: { SHARE_USER_ID: 31 }, sent: { shareUserId: '31' } },
+    { name: 'without one no referrer is sent', storage: {}, sent: {} },
+  ])('$name', async ({ storage, sent }) => {
+    const { sheet, fake } = signInReady({
+      answers: { '/api/client/mobileLogin': ok(signInBeanOf(CLIENT)) },
+      storage,
+    })
+    await sheet.login()
+    expect(fake.requests.map((r) => r.body)).toEqual([{ mobile: '13800000000', code: '123456', ...sent }])
+  })
+
   it('stores the session in order with the token, and raises "updateClient" exactly once', async () => {
     const { sheet, fake, ctx, titles } = signInReady({
       answers: { '/api/client/mobileLogin': ok(signInBeanOf({ ...CLIENT, token: 'secret-token' })) },
@@ -89,7 +101,7 @@ describe('mobile sign-in', () => {
     await sheet.login()
 
     expect(fake.requests.map((r) => [r.path, r.body])).toEqual([
-      ['/api/client/mobileLogin', { mobile: '13800000000', code: '123456' }],
+      ['/api/client/mobileLogin', { mobile: '13800000000', code: '123456', shareUserId: '7' }],
     ])
     expect(written).toEqual(['LOGIN_STATUS', 'EXPIRES_TIME', 'TOKEN', 'OPENID', 'USER_INFO', 'AUTH_TOKEN'])
     expect(fake.storageData.get('TOKEN')).toBe(42)

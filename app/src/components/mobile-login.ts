@@ -38,7 +38,7 @@ export function splitSignIn(
  * "updateClient" event; the host closes the sheet on that event.
  */
 export function createMobileLogin(ctx: AppContext, countdown: SmsCountdown = smsCountdown) {
-  const { api, QoUtil, platform } = ctx
+  const { api, QoUtil, QoCache, QoConfig, platform } = ctx
   const state = reactive<MobileLoginState>({ mobile: '', identifyCode: '', agreed: false, clientBean: {} })
   const codeButton = createCodeButton(ctx, countdown)
 
@@ -53,7 +53,15 @@ export function createMobileLogin(ctx: AppContext, countdown: SmsCountdown = sms
     platform.ui.showLoading('正在登陆')
     let answer
     try {
-      answer = await api.call('/api/client/mobileLogin', { mobile: state.mobile, code: state.identifyCode })
+      // The referrer of the share link the app was opened by, so that a first sign-in records it.
+      const referrer = QoCache.has(QoConfig.SHARE_USER_ID)
+        ? { shareUserId: String(QoCache.get(QoConfig.SHARE_USER_ID)) }
+        : {}
+      answer = await api.call('/api/client/mobileLogin', {
+        mobile: state.mobile,
+        code: state.identifyCode,
+        ...referrer,
+      })
     } catch {
       platform.ui.hideLoading()
       return QoUtil.toast(NO_ANSWER_TEXT, NO_ANSWER_DURATION)

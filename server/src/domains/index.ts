@@ -19,6 +19,7 @@ import { shareRoutes } from './share/routes'
 import { signRoutes } from './sign/routes'
 import { integralRoutes } from './integral/routes'
 import { luckRoutes } from './luck/routes'
+import { distributionRoutes } from './distribution/routes'
 
 /** Every domain's routes; add a domain's `routes.ts` registrar here. */
 const domainRoutes: Array<(app: FastifyInstance) => void> = [
@@ -42,6 +43,7 @@ const domainRoutes: Array<(app: FastifyInstance) => void> = [
   signRoutes,
   integralRoutes,
   luckRoutes,
+  distributionRoutes,
 ]
 
 /** Registers the whole `/api/` surface. */

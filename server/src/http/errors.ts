@@ -7,6 +7,7 @@ import { goodsErrors } from '../domains/goods/errors'
 import { orderErrors } from '../domains/order/errors'
 import { payErrors } from '../domains/pay/errors'
 import { rechargeErrors } from '../domains/recharge/errors'
+import { distributionErrors } from '../domains/distribution/errors'
 import { shopErrors } from '../domains/shop/errors'
 import { smsErrors } from '../domains/sms/errors'
 import { bargainErrors } from '../domains/bargain/errors'
@@ -60,6 +61,7 @@ export const errorTables = [
   wholesaleErrors,
   signErrors,
   luckErrors,
+  distributionErrors,
 ] as const
 
 /** Envelope code and customer-readable message of each error kind. */
@@ -80,6 +82,7 @@ export const errorKinds = {
   ...wholesaleErrors,
   ...signErrors,
   ...luckErrors,
+  ...distributionErrors,
 } as const satisfies ErrorKindTable
 
 /** Name of an error kind, e.g. "AUTH_REQUIRED". */

@@ -4,11 +4,14 @@ import {
   orderRecord,
   payRecord,
   textField,
+  withdrawalRecord,
+  withdrawalSettleRequest,
   type EndpointSchemas,
 } from '@kavanu/contract'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { shipOrder } from '../domains/order/service'
+import { endWithdrawal } from '../domains/distribution/service'
 import { confirmPayment } from '../domains/pay/service'
 import { listOutbox } from '../domains/sms/service'
 import { okEnvelope } from '../http/envelope'
@@ -46,6 +49,12 @@ export async function sandboxRoutes(app: FastifyInstance) {
 
   // What the carrier would do with a paid order: take the parcel.
   defineEndpoint(app, '/order/ship', orderShip, ({ orderId }, { db }) => shipOrder(db, orderId))
+
+  // What the platform's payout would do with a held withdrawal: pay it out to the card, or refuse it
+  // and hand the money back to the balance.
+  defineEndpoint(app, '/commissionOut/settle', withdrawalSettle, ({ id, result }, { db }) =>
+    endWithdrawal(db, id, result),
+  )
 }
 
 const smsQuery = z.object({ mobile: textField(32) })
@@ -66,5 +75,11 @@ const payConfirm = {
 const orderShip = {
   request: z.object({ orderId: idField() }),
   response: orderRecord,
+  access: 'public',
+} satisfies EndpointSchemas
+
+const withdrawalSettle = {
+  request: withdrawalSettleRequest,
+  response: withdrawalRecord,
   access: 'public',
 } satisfies EndpointSchemas

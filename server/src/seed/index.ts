@@ -9,6 +9,7 @@ import { drawBannerPictures, seedMediaRows } from './banners'
 import { seedNoticeRows } from './notices'
 import { seedRechargeRows } from './recharge-tiers'
 import { drawLuckPictures, seedLuckRows } from './luck'
+import { seedDistributionRows } from './distribution'
 import { drawShopLogos, seedShopRows } from './shops'
 import { drawWholesaleBanners, seedBargainRows, seedWholesaleRows } from './bargain-wholesale'
 import { uploadRoot } from '../http/uploads'
@@ -36,6 +37,7 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedWholesaleRows,
   seedPosterRows,
   seedLuckRows,
+  (tx) => seedDistributionRows(tx),
 ]
 
 /** Pictures drawn at seed time (goods, stores, banners), written where no file is yet. */

@@ -23,6 +23,12 @@ import type {
   PointsMovement,
   LuckPrize,
   LuckRecord,
+  CommissionRankEntry,
+  CommissionRecord,
+  ReferredOrder,
+  ShareRankEntry,
+  ShareRecord,
+  WithdrawalRecord,
 } from '@kavanu/contract'
 import type { RefusalReply } from './server'
 
@@ -351,5 +357,56 @@ export const luckRecordOf = (fields: Partial<LuckRecord> = {}): LuckRecord => ({
   getGoodName: '保温杯',
   createTime: TIME,
   state: 1,
+  ...fields,
+})
+
+export const shareRecordOf = (fields: Partial<ShareRecord> = {}): ShareRecord => ({
+  client1: { nickName: '小明', photo: '/profile/upload/avatar/a.png' },
+  createTime: TIME,
+  ...fields,
+})
+
+export const commissionOf = (fields: Partial<CommissionRecord> = {}): CommissionRecord => ({
+  id: 1,
+  orderId: 'D202403011000000001',
+  state: 1,
+  createTime: TIME,
+  money: '100.00',
+  rate: '0.05',
+  preMoney: '5.00',
+  earnMoney: '0.00',
+  ...fields,
+})
+
+export const referredOrderOf = (fields: Partial<ReferredOrder> = {}): ReferredOrder => ({
+  id: 1,
+  orderNum: 'D202403011000000001',
+  orderType: 1,
+  state: 2,
+  orderContent: '[]',
+  createTime: TIME,
+  payMoney: '10.00',
+  ...fields,
+})
+
+export const shareRankOf = (nickName: string, counts: number): ShareRankEntry => ({
+  client: { nickName, photo: `/profile/upload/avatar/${nickName}.png` },
+  counts,
+})
+
+export const commissionRankOf = (nickName: string, preMoney: string): CommissionRankEntry => ({
+  client: { nickName, photo: `/profile/upload/avatar/${nickName}.png` },
+  preMoney,
+})
+
+export const withdrawalOf = (fields: Partial<WithdrawalRecord> = {}): WithdrawalRecord => ({
+  id: 1,
+  money: '10.00',
+  bankType: 3,
+  bankName: '招商银行',
+  bankNo: '**** **** **** 7890',
+  userName: '张三',
+  state: 1,
+  createTime: TIME,
   ...fields,
 })

@@ -14,6 +14,12 @@ export const BALANCE_SOURCE = {
   orderPayment: 'order',
   /** A recharge credited (`sourceId` the recharge record's id). */
   recharge: 'recharge',
+  /** A referral commission credited (`sourceId` the commission record's id). */
+  commission: 'commission',
+  /** A withdrawal held from the balance (`sourceId` the withdrawal record's id). */
+  withdrawal: 'withdrawal',
+  /** A refused withdrawal handed back (`sourceId` the withdrawal record's id). */
+  withdrawalReturn: 'withdrawal-return',
 } as const
 
 /** The cause of a balance change. */
@@ -104,4 +110,16 @@ export async function creditBalance(
     )
     select count(*)::int as credited from credited`)
   return rowsOf<{ credited: number }>(result)[0]!.credited === 1
+}
+
+/**
+ * Counts `amount` (decimal text, above zero) as paid out to the client (`balanceOut`). The amount
+ * left the balance earlier, when it was held by a withdrawal; this records where it went.
+ */
+export async function addBalanceOut(tx: Db, clientId: number, amount: string): Promise<void> {
+  const result = await tx.execute(sql`
+    update client_data set balance_out = balance_out + ${amount}::numeric
+    where client_id = ${clientId} returning client_id`)
+  if (rowsOf(result).length !== 1)
+    throw new Error(`client ${clientId} has no money row to count ${amount} out`)
 }

@@ -12,6 +12,7 @@ import { client, clientData, clientDeletionRequest } from './tables'
 
 export {
   BALANCE_SOURCE,
+  addBalanceOut,
   creditBalance,
   debitBalance,
   debitSql,
@@ -26,6 +27,7 @@ export {
   listPointsMovements,
   type PointsSource,
 } from './points'
+export { clientFaces, listReferred, rankReferrers, type ClientFace } from './referral'
 
 /** Upload folder of avatars. */
 export const AVATAR_FOLDER = 'avatar'

@@ -76,18 +76,21 @@ async function withToken(db: Db, settings: Settings, clientId: number): Promise<
   return { ...toBean(row), token }
 }
 
-/** Signs in with a number and its SMS code, registering a number signed in for the first time. */
+/**
+ * Signs in with a number and its SMS code, registering a number signed in for the first time (with
+ * the referrer of the share link it came through, if any).
+ */
 export async function signInByMobile(
   db: Db,
   settings: Settings,
-  fields: { mobile: string; code: string },
+  fields: { mobile: string; code: string; shareUserId?: number },
   now = new Date(),
 ): Promise<SignInBean> {
   const mobile = checkMobile(fields.mobile)
   // Outside any transaction: a wrong entry must stay counted although the request is refused.
   await consumeSmsCode(db, settings.sms, mobile, fields.code, now)
   const { id } = await db.transaction((tx) =>
-    findOrRegister(tx, { mobile, nickName: defaultNickname(mobile) }),
+    findOrRegister(tx, { mobile, nickName: defaultNickname(mobile), shareUserId: fields.shareUserId }),
   )
   return withToken(db, settings, id)
 }

@@ -37,7 +37,10 @@ export const client = pgTable(
     shareUserId: integer('share_user_id').references((): AnyPgColumn => client.id, { onDelete: 'set null' }),
     createTime: createdAt(),
   },
-  (t) => [index('client_referrer').on(t.shareUserId)],
+  (t) => [
+    index('client_referrer').on(t.shareUserId),
+    check('client_not_own_referrer', sql`${t.shareUserId} is null or ${t.shareUserId} <> ${t.id}`),
+  ],
 )
 
 /** A sign-in session: only the SHA-256 of the token is kept, so a leaked table signs nobody in. */

@@ -8,6 +8,12 @@ import type { OrderRow } from './record'
 // runs inside the transaction of the move, after the order's row has changed and before the goods
 // rows are touched (those stay the transaction's last locks); a hook that throws rolls the whole
 // move back. Hooks run in the order they were registered.
+//
+// Hooks registered with `referred` run only for orders that carry a referrer (`shareUserId`). The
+// balance payment's one statement cannot run hooks, so it leaves every order that some `onPaid` hook
+// applies to for the transaction; a `referred` hook costs that only to orders with a referrer, which
+// the statement tells by their `share_user_id` (see `lockPayableOneGoodsSql`). Orders without one,
+// most of them, keep the one-statement way.
 
 /** The moments of an order's life that hooks hang on. */
 export interface OrderHooks {
@@ -17,6 +23,8 @@ export interface OrderHooks {
   onReleased?(tx: Db, order: OrderRow): Promise<void>
   /** The customer has just confirmed receipt (state 3). */
   onCompleted?(tx: Db, order: OrderRow): Promise<void>
+  /** The customer has just asked for after-sales service (state 5). */
+  onAfterSales?(tx: Db, order: OrderRow): Promise<void>
 }
 
 /** A moment of `OrderHooks`. */
@@ -25,20 +33,22 @@ export type OrderMoment = keyof OrderHooks
 interface Registered {
   /** The order kind (`ORDER_TYPE`) the hooks are for; undefined for every kind. */
   orderType: number | undefined
+  /** Only for orders with a referrer (`shareUserId`). */
+  referred: boolean
   hooks: OrderHooks
 }
 
 const registered: Registered[] = []
 
 /**
- * Registers `hooks` for orders of `orderType` (an `ORDER_TYPE`), or of every kind without it.
- * Answers the function that removes them again.
+ * Registers `hooks` for orders of `orderType` (an `ORDER_TYPE`), or of every kind without it; with
+ * `referred`, for orders that carry a referrer only. Answers the function that removes them again.
  */
 export function registerOrderHooks(
   hooks: OrderHooks,
-  { orderType }: { orderType?: number } = {},
+  { orderType, referred = false }: { orderType?: number; referred?: boolean } = {},
 ): () => void {
-  const entry: Registered = { orderType, hooks }
+  const entry: Registered = { orderType, referred, hooks }
   registered.push(entry)
   return () => {
     const at = registered.indexOf(entry)
@@ -48,19 +58,23 @@ export function registerOrderHooks(
 
 /** Runs the `moment` hooks that apply to `order`, one after the other, in transaction `tx`. */
 export async function runOrderHooks(tx: Db, moment: OrderMoment, order: OrderRow): Promise<void> {
-  for (const { orderType, hooks } of [...registered]) {
+  for (const { orderType, referred, hooks } of [...registered]) {
     if (orderType !== undefined && orderType !== order.orderType) continue
+    if (referred && order.shareUserId === null) continue
     await hooks[moment]?.(tx, order)
   }
 }
 
 /**
  * Which orders have `moment` hooks: `all` when some apply to every kind, else the kinds that have
- * some. A path that cannot run hooks (one autocommit statement) may move only the other orders.
+ * some, and `referred` when some apply to the orders with a referrer (of any kind). A path that
+ * cannot run hooks (one autocommit statement) may move only the other orders.
  */
-export function hookedKinds(moment: OrderMoment): { all: boolean; kinds: number[] } {
-  const withHook = registered.filter(({ hooks }) => hooks[moment] !== undefined)
+export function hookedKinds(moment: OrderMoment): { all: boolean; kinds: number[]; referred: boolean } {
+  const withAny = registered.filter(({ hooks }) => hooks[moment] !== undefined)
+  const withHook = withAny.filter(({ referred }) => !referred)
   return {
+    referred: withAny.some(({ referred }) => referred),
     all: withHook.some(({ orderType }) => orderType === undefined),
     kinds: [...new Set(withHook.flatMap(({ orderType }) => (orderType === undefined ? [] : [orderType])))],
   }

@@ -5,7 +5,7 @@ import { AppError } from '../../http/errors'
 import { returnCoupon } from '../coupon/service'
 import { countSales, giveBackStock, type GoodsPieces } from '../goods/service'
 import { giveBackHoldSql } from './hold'
-import { runOrderHooks } from './hooks'
+import { hookedKinds, runOrderHooks } from './hooks'
 import type { OrderRow } from './record'
 import { ORDER_STATE, order, orderLine } from './tables'
 
@@ -19,8 +19,8 @@ import { ORDER_STATE, order, orderLine } from './tables'
 // Every path that pays, releases or completes an order goes through `markOrderPaid`,
 // `releaseOrder` or `completeOrder` here, which run the lifecycle hooks (`hooks.ts`) of that move:
 // whatever is added to an order's life is added once, and no path can skip it. (The balance
-// payment's one statement, built from `markPaidSql`, is taken only for orders whose kind has no
-// `onPaid` hooks; every other order is paid through `markOrderPaid`.) Each move out of state 1 also
+// payment's one statement, built from `markPaidSql`, is taken only for orders that no `onPaid` hook
+// applies to; every other order is paid through `markOrderPaid`.) Each move out of state 1 also
 // gives back the order's share of the client's unpaid hold (hold.ts) in its own statement.
 
 /** States in which the order has been paid. */
@@ -62,7 +62,8 @@ export const payableSql = (now: Date): SQL =>
 
 /**
  * The statement that locks the client's order `orderId` when it can be paid at `now`, holds the
- * pieces of one goods record only and is of none of `exceptKinds`, answering its `id` and
+ * pieces of one goods record only, is of none of `exceptKinds` and, while `referred` hooks are paid
+ * hooks, carries no referrer, answering its `id` and
  * `pay_money`; none otherwise. The first entry of a statement that pays an order without a
  * transaction (the balance payment's fast path), which must change nothing unless it holds this lock.
  */
@@ -73,9 +74,12 @@ export function lockPayableOneGoodsSql(
   exceptKinds: number[],
 ): SQL {
   const kinds = exceptKinds.map((kind) => sql`${kind}::int`)
+  // Hooks for orders with a referrer leave those orders to the transaction too, whatever the caller names.
+  const referred = hookedKinds('onPaid').referred
   return sql`select id, pay_money from "order"
     where id = ${orderId} and client_id = ${clientId} and ${payableSql(now)}
       ${kinds.length > 0 ? sql`and order_type not in (${sql.join(kinds, sql`, `)})` : sql``}
+      ${referred ? sql`and share_user_id is null` : sql``}
       and (select count(distinct good_id) from order_line where order_id = ${orderId}) = 1
     for update`
 }

@@ -8,6 +8,7 @@ import {
   countOrderStates,
   getOrder,
   listOrders,
+  listReferredOrders,
   requestAfterSales,
 } from './service'
 
@@ -37,4 +38,7 @@ export function orderRoutes(app: FastifyInstance) {
     const record = await requestAfterSales(db, client.id, orderId)
     return new Answer(record, '已申请售后，请等待商家处理')
   })
+  defineRoute(app, '/api/order/getOrdersByShareClientId', (query, { db, client }) =>
+    listReferredOrders(db, client.id, query),
+  )
 }

@@ -1,11 +1,13 @@
-import { ALL_ORDER_STATES, type OrderRecord, type OrderStateNum } from '@kavanu/contract'
+import { ALL_ORDER_STATES, type OrderRecord, type OrderStateNum, type ReferredOrder } from '@kavanu/contract'
 import { and, asc, count, desc, eq, inArray, lt, sql } from 'drizzle-orm'
 import { prepared } from '../../db/prepared'
 import { transaction } from '../../db/transaction'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
+import { runOrderHooks } from './hooks'
 import { completeOrder, lockOrder, releaseOrder } from './lifecycle'
 import { toOrderRecord, type OrderRow } from './record'
+import { formatDateTime } from '../../http/date-time'
 import { ORDER_STATE, order } from './tables'
 
 // What other domains may use of orders: moves of an order's life (each runs its hooks) and the
@@ -154,7 +156,7 @@ export const confirmReceipt = (db: Db, clientId: number, orderId: number, now: D
     completeOrder(tx, row, now),
   )
 
-/** Asks for after-sales service on the client's completed order (state 3 → 5). */
+/** Asks for after-sales service on the client's completed order (state 3 → 5) and runs the `onAfterSales` hooks. */
 export const requestAfterSales = (db: Db, clientId: number, orderId: number, now: Date = new Date()) =>
   moveOwnOrder(db, clientId, orderId, ORDER_STATE.done, '只有已完成的订单可以申请售后', async (tx, row) => {
     const [moved] = await tx
@@ -162,5 +164,33 @@ export const requestAfterSales = (db: Db, clientId: number, orderId: number, now
       .set({ state: ORDER_STATE.afterSales, endTime: now })
       .where(eq(order.id, row.id))
       .returning()
+    await runOrderHooks(tx, 'onAfterSales', moved!)
     return moved!
   })
+
+/**
+ * One page of the orders placed through the share of `shareClientId`, newest first: the goods and
+ * amounts only. The buyer's name, phone number and address are the buyer's own and never part of it.
+ */
+export async function listReferredOrders(
+  db: Db,
+  shareClientId: number,
+  { pageNo, pageSize }: { pageNo: number; pageSize: number },
+): Promise<ReferredOrder[]> {
+  const rows = await db
+    .select({
+      id: order.id,
+      orderNum: order.orderNum,
+      orderType: order.orderType,
+      state: order.state,
+      orderContent: order.orderContent,
+      createTime: order.createTime,
+      payMoney: order.payMoney,
+    })
+    .from(order)
+    .where(eq(order.shareUserId, shareClientId))
+    .orderBy(desc(order.id))
+    .limit(pageSize)
+    .offset((pageNo - 1) * pageSize)
+  return rows.map((row) => ({ ...row, createTime: formatDateTime(row.createTime) }))
+}

@@ -51,6 +51,8 @@ export const order = pgTable(
     index('order_client_newest').on(t.clientId, t.id),
     // The closing job looks for unpaid orders past their time.
     index('order_state_invalid_time').on(t.state, t.invalidTime),
+    // The sharer's list of the orders placed through its share.
+    index('order_referrer_newest').on(t.shareUserId, t.id),
     check('order_state_known', sql`${t.state} between 0 and 7`),
     check(
       'order_amounts_not_negative',
