@@ -39,6 +39,9 @@ const keyedByTarget = new Set<Path>(['/api/collectRecord/findFirst', '/api/colle
 const ownerRefusedByState: Partial<Record<Path, string>> = {
   '/api/order/okOrder': 'ORDER_STATE_CHANGED',
   '/api/order/refundOrder': 'ORDER_STATE_CHANGED',
+  // Uploading and publishing videos is for store accounts; the owner here is a member.
+  '/api/video/uploadFile': 'VIDEO_STORE_ONLY',
+  '/api/video/add': 'VIDEO_STORE_ONLY',
 }
 
 const actingPaths = paths.filter((p) => entryOf(p).access !== 'public')

@@ -9,6 +9,7 @@ import { payErrors } from '../domains/pay/errors'
 import { rechargeErrors } from '../domains/recharge/errors'
 import { shopErrors } from '../domains/shop/errors'
 import { smsErrors } from '../domains/sms/errors'
+import { videoErrors } from '../domains/video/errors'
 
 // Every refusal the API can give, with the envelope code and the message a customer reads. This
 // is the one place where error kinds meet codes and texts: the generic kinds are declared here, and
@@ -52,6 +53,7 @@ export const errorTables = [
   orderErrors,
   payErrors,
   rechargeErrors,
+  videoErrors,
 ] as const
 
 /** Envelope code and customer-readable message of each error kind. */
@@ -68,6 +70,7 @@ export const errorKinds = {
   ...orderErrors,
   ...payErrors,
   ...rechargeErrors,
+  ...videoErrors,
 } as const satisfies ErrorKindTable
 
 /** Name of an error kind, e.g. "AUTH_REQUIRED". */

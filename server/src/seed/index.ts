@@ -9,6 +9,7 @@ import { drawBannerPictures, seedMediaRows } from './banners'
 import { seedNoticeRows } from './notices'
 import { seedRechargeRows } from './recharge-tiers'
 import { drawShopLogos, seedShopRows } from './shops'
+import { drawVideoCovers, seedVideoRows } from './videos'
 import { uploadRoot } from '../http/uploads'
 import type { Settings } from '../settings'
 import { writeMissingPictures, type PictureFile } from './pictures'
@@ -29,10 +30,16 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedAgreementRows,
   (tx) => seedCouponRows(tx),
   seedRechargeRows,
+  seedVideoRows,
 ]
 
 /** Pictures drawn at seed time (goods, stores, banners), written where no file is yet. */
-const domainPictures: Array<() => PictureFile[]> = [drawShopLogos, drawGoodsPictures, drawBannerPictures]
+const domainPictures: Array<() => PictureFile[]> = [
+  drawShopLogos,
+  drawGoodsPictures,
+  drawBannerPictures,
+  drawVideoCovers,
+]
 
 /** The fixed pictures shipped with the server (menu icons, sign-in pictures …). */
 export const seedAssets = path.join(serverRoot, 'assets', 'upload')
