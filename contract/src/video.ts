@@ -85,6 +85,8 @@ export const videoAddRequest = z.object({
   path: textField(500),
   poster: textField(500),
   type: optionalIdField(),
+  /** A video is published shown; no other state may be asked for. */
+  state: defaultIntField(1, { min: 1, max: 1 }),
 })
 
 /** Endpoints of this domain, keyed by path. */

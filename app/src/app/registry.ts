@@ -78,6 +78,13 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesMarket', 'pagesMarket/pages/coupon/coupon_get', '领券中心'),
   lazyPage('pagesMarket', 'pagesMarket/pages/recharge/index', '余额充值'),
   lazyPage('pagesMarket', 'pagesMarket/pages/customer/customer', '客服'),
+  lazyPage('pagesGood', 'pagesGood/pages/video/video_list', '视频列表'),
+  lazyPage('pagesGood', 'pagesGood/pages/video/video_info', '视频'),
+  lazyPage('pagesGood', 'pagesGood/pages/video/video_upload', '视频上传'),
+  lazyPage('pagesGood', 'pagesGood/pages/video/video_my', '我的视频'),
+  lazyPage('pagesGood', 'pagesGood/pages/collect/collect_good_list', '商品收藏'),
+  lazyPage('pagesGood', 'pagesGood/pages/collect/collect_shop_list', '店铺收藏'),
+  lazyPage('pagesGood', 'pagesGood/pages/browse/browse_list', '浏览痕迹'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

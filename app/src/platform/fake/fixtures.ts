@@ -19,6 +19,8 @@ import type {
   RechargeRecord,
   RechargeTier,
   SignInBean,
+  VideoRecord,
+  VideoType,
   WaitingCoupon,
 } from '@kavanu/contract'
 import type { RefusalReply } from './server'
@@ -319,5 +321,24 @@ export const rechargeRecordOf = (fields: Partial<RechargeRecord> = {}): Recharge
   state: 0,
   createTime: TIME,
   payTime: '',
+  ...fields,
+})
+
+export const videoTypeOf = (fields: Partial<VideoType> = {}): VideoType => ({
+  id: 1,
+  name: '美食探店',
+  ...fields,
+})
+
+export const videoOf = (fields: Partial<VideoRecord> = {}): VideoRecord => ({
+  id: 1,
+  title: '视频',
+  path: '/profile/upload/video/v.webm',
+  poster: '/profile/upload/video/cover.png',
+  photo: '/profile/upload/demo/shop/s1.svg',
+  appreciate: 3,
+  type: 1,
+  state: 1,
+  createTime: TIME,
   ...fields,
 })
