@@ -12,7 +12,11 @@ export function createQoVideo(ctx: Pick<AppContext, 'api'>) {
   /** An error answer or no answer leaves the block empty, so it draws nothing. */
   async function load(): Promise<void> {
     try {
-      const res = await ctx.api.call('/api/video/getList', { state: 1, pageNo: 1, pageSize: HOME_VIDEO_COUNT })
+      const res = await ctx.api.call('/api/video/getList', {
+        state: 1,
+        pageNo: 1,
+        pageSize: HOME_VIDEO_COUNT,
+      })
       if (res.code === 200 && Array.isArray(res.data)) state.list = res.data
     } catch {
       // no answer: the block stays empty
