@@ -227,10 +227,10 @@ describe('videos', () => {
   })
 
   describe('publishing', () => {
-    it('publishes a store account’s uploads, shown in its own list and in everyone’s, state and likes its own', async () => {
+    it('publishes a store account’s uploads, shown in its own list and in everyone’s, with no likes of its own', async () => {
       const me = await storeAccount()
       const [type] = await db.select().from(videoType).where(eq(videoType.seedKey, 't2'))
-      const answer = await publish(me, { type: type!.id, state: 0, appreciate: 999, title: '  新品上架  ' })
+      const answer = await publish(me, { type: type!.id, appreciate: 999, title: '  新品上架  ' })
       expect(answer).toMatchObject({
         code: 200,
         data: { title: '新品上架', type: type!.id, state: 1, appreciate: 0 },
@@ -287,6 +287,7 @@ describe('videos', () => {
         kind: 'VIDEO_TYPE_NOT_FOUND',
       },
       { case: 'an empty title', fields: (mine) => ({ ...mine, title: '   ' }), kind: 'FIELD_INVALID' },
+      { case: 'a hidden state asked for', fields: (mine) => ({ ...mine, state: 0 }), kind: 'FIELD_INVALID' },
     ])('refuses $case and publishes nothing', async ({ fields, kind }) => {
       const me = await storeAccount()
       const other = await storeAccount()
