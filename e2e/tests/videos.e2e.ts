@@ -53,6 +53,10 @@ test.describe('videos, favourites and history', () => {
     // A member account may not publish.
     await list.getByRole('button', { name: '发布视频' }).click()
     await expect(page.getByText('请先登录')).toBeVisible()
+
+    // The server's version that turns the block on is no newer package for the Me tab.
+    await page.goto('/pages/index/me')
+    await expect(onShow(page).getByText('最新版本')).toBeVisible()
   })
 
   test('a store account uploads a cover and a video, publishes, sees it in "我的视频" and deletes it', async ({
