@@ -12,4 +12,5 @@ export const videoErrors = {
   VIDEO_FILE_INVALID: { code: 400, msg: '视频文件无效，请重新上传' },
   VIDEO_COVER_INVALID: { code: 400, msg: '视频封面无效，请重新上传' },
   VIDEO_TYPE_NOT_FOUND: { code: 404, msg: '视频类型不存在' },
+  VIDEO_UPLOAD_LIMIT: { code: 429, msg: '今日上传次数已达上限，请明天再试' },
 } as const satisfies ErrorKindTable

@@ -1,5 +1,5 @@
 import type { RequestOf, VideoRecord, VideoType } from '@kavanu/contract'
-import { and, asc, desc, eq, type SQL } from 'drizzle-orm'
+import { and, asc, count, desc, eq, gt, sql, type SQL } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { formatDateTime } from '../../http/date-time'
 import { AppError } from '../../http/errors'
@@ -84,12 +84,26 @@ export function checkStoreAccount(client: { id: number; type: number }): void {
   if (client.type !== STORE_ACCOUNT) throw new AppError('VIDEO_STORE_ONLY', undefined, `client ${client.id}`)
 }
 
-/** Keeps the record that `clientId` uploaded the file `fileName` of `kind`, so it may publish it. */
+/** Most files one client may upload for its videos in 24 hours: each may be a large video on the server's disk. */
+export const VIDEO_UPLOADS_PER_DAY = 60
+
+/**
+ * Keeps the record that `clientId` uploaded the file `fileName` of `kind`, so it may publish it;
+ * VIDEO_UPLOAD_LIMIT past the day's allowance (the route then drops the file).
+ */
 export async function recordVideoUpload(
   db: Db,
   clientId: number,
   upload: { fileName: string; kind: FileKind },
+  perDay = VIDEO_UPLOADS_PER_DAY,
 ): Promise<void> {
+  const [row] = await db
+    .select({ n: count() })
+    .from(videoUpload)
+    .where(and(eq(videoUpload.clientId, clientId), gt(videoUpload.createTime, sql`now() - interval '1 day'`)))
+  if ((row?.n ?? 0) >= perDay) {
+    throw new AppError('VIDEO_UPLOAD_LIMIT', undefined, `client ${clientId} uploaded ${row?.n} files today`)
+  }
   await db.insert(videoUpload).values({ clientId, fileName: upload.fileName, kind: upload.kind })
 }
 

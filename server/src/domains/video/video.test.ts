@@ -12,7 +12,8 @@ import { build, fileResources, type FilePart } from '../../../test/helper'
 import { snapshot } from '../../../test/access-support'
 import type { Db } from '../../db/types'
 import { seedAssets } from '../../seed'
-import { video, videoType } from './tables'
+import { VIDEO_UPLOADS_PER_DAY } from './service'
+import { video, videoType, videoUpload } from './tables'
 
 const TYPES = '/api/videoType/getList'
 const LIST = '/api/video/getList'
@@ -224,6 +225,27 @@ describe('videos', () => {
       expect(body.code).not.toBe(200)
       expect(await snapshot(db, uploads)).toEqual(before)
     })
+  })
+
+  it('refuses uploads past the day’s allowance and keeps none of them', async () => {
+    const me = await storeAccount()
+    await db.insert(videoUpload).values(
+      Array.from({ length: VIDEO_UPLOADS_PER_DAY }, (_, i) => ({
+        clientId: me.clientId,
+        fileName: `/profile/upload/video/old-${me.clientId}-${i}.webm`,
+        kind: 'video',
+      })),
+    )
+    const before = await snapshot(db, uploads)
+    const { kind } = await send(me, videoPart())
+    expect(kind).toBe('VIDEO_UPLOAD_LIMIT')
+    expect(await snapshot(db, uploads)).toEqual(before)
+    // Uploads older than a day no longer count.
+    await db
+      .update(videoUpload)
+      .set({ createTime: new Date(Date.now() - 25 * 3_600_000) })
+      .where(eq(videoUpload.clientId, me.clientId))
+    expect((await send(me, videoPart())).body.code).toBe(200)
   })
 
   describe('publishing', () => {
