@@ -12,10 +12,11 @@ import {
   publishVideo,
   recordVideoUpload,
   removeVideo,
+  VIDEO_UPLOAD_FOLDER,
 } from './service'
 
 const videoUpload = (settings: Settings): UploadRules => ({
-  folder: 'video',
+  folder: VIDEO_UPLOAD_FOLDER,
   accept: ['image', 'video'],
   videoMaxBytes: settings.videoUploadMaxBytes,
 })
@@ -46,8 +47,8 @@ export function videoRoutes(app: FastifyInstance) {
     { upload: videoUpload(app.settings) },
   )
   defineRoute(app, '/api/video/add', (fields, { db, client }) => publishVideo(db, client, fields))
-  defineRoute(app, '/api/video/remove', async ({ id }, { db, client }) => {
-    await removeVideo(db, client.id, id)
+  defineRoute(app, '/api/video/remove', async ({ id }, { db, client, settings }) => {
+    await removeVideo(db, settings, client.id, id)
     return null
   })
 }

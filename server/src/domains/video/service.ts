@@ -1,11 +1,17 @@
+import { rm } from 'node:fs/promises'
+import path from 'node:path'
 import type { RequestOf, VideoRecord, VideoType } from '@kavanu/contract'
-import { and, asc, count, desc, eq, gt, sql, type SQL } from 'drizzle-orm'
+import { and, asc, count, desc, eq, gt, or, sql, type SQL } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { formatDateTime } from '../../http/date-time'
 import { AppError } from '../../http/errors'
-import type { FileKind } from '../../http/uploads'
+import { UPLOAD_PUBLIC_PREFIX, uploadRoot, type FileKind } from '../../http/uploads'
+import type { Settings } from '../../settings'
 import { getClientBean } from '../client/service'
 import { video, videoType, videoUpload } from './tables'
+
+/** Folder of the video uploads under the upload root. */
+export const VIDEO_UPLOAD_FOLDER = 'video'
 
 /** The state of a video or a type shown in the lists. */
 export const VIDEO_SHOWN = 1
@@ -153,13 +159,48 @@ export async function publishVideo(
   return toRecord(row!)
 }
 
-/** Removes the caller's own video: VIDEO_NOT_FOUND when there is none, VIDEO_NOT_OWNED when it is another's. */
-export async function removeVideo(db: Db, callerId: number, id: number): Promise<void> {
-  const [row] = await db.select({ clientId: video.clientId }).from(video).where(eq(video.id, id))
+/**
+ * Removes the caller's own video: VIDEO_NOT_FOUND when there is none, VIDEO_NOT_OWNED when it is
+ * another's. Its uploaded files go too, unless another video still shows them; seeded files stay.
+ */
+export async function removeVideo(db: Db, settings: Settings, callerId: number, id: number): Promise<void> {
+  const [row] = await db
+    .select({ clientId: video.clientId, path: video.path, poster: video.poster })
+    .from(video)
+    .where(eq(video.id, id))
   if (!row) throw new AppError('VIDEO_NOT_FOUND', undefined, `video ${id}`)
   if (row.clientId !== callerId) {
     throw new AppError('VIDEO_NOT_OWNED', undefined, `client ${callerId} video ${id}`)
   }
   // The owner in the condition too: a row that changed hands in between is not removed.
   await db.delete(video).where(and(eq(video.id, id), eq(video.clientId, callerId)))
+  for (const fileName of new Set([row.path, row.poster]))
+    await dropUnusedUpload(db, settings, callerId, fileName)
+}
+
+// Only a file this server stored as a video upload is ever removed.
+const storedUpload = new RegExp(
+  `^${UPLOAD_PUBLIC_PREFIX}/${VIDEO_UPLOAD_FOLDER}/\\d{4}/\\d{2}/\\d{2}/[0-9a-f-]{36}\\.[a-z0-9]+$`,
+)
+
+async function dropUnusedUpload(
+  db: Db,
+  settings: Settings,
+  clientId: number,
+  fileName: string,
+): Promise<void> {
+  if (!storedUpload.test(fileName)) return
+  const [inUse] = await db
+    .select({ id: video.id })
+    .from(video)
+    .where(or(eq(video.path, fileName), eq(video.poster, fileName)))
+    .limit(1)
+  if (inUse) return
+  const [upload] = await db
+    .delete(videoUpload)
+    .where(and(eq(videoUpload.clientId, clientId), eq(videoUpload.fileName, fileName)))
+    .returning({ id: videoUpload.id })
+  if (!upload) return
+  const relative = fileName.slice(UPLOAD_PUBLIC_PREFIX.length + 1)
+  await rm(path.join(uploadRoot(settings), ...relative.split('/')), { force: true })
 }

@@ -361,6 +361,27 @@ describe('videos', () => {
       })
     })
 
+    it('takes the removed video’s uploaded files along, but not one another video still shows', async () => {
+      const me = await storeAccount()
+      const served = async (url: string) => (await app.inject({ method: 'GET', url })).statusCode
+      const poster = await uploaded(me, coverPart())
+      const [first, second] = [await uploaded(me, videoPart()), await uploaded(me, videoPart())]
+      const add = (filePath: string) =>
+        call<VideoRecord>(
+          app,
+          ADD,
+          { clientId: me.clientId, title: '同封面', path: filePath, poster },
+          me.token,
+        )
+      const removed = (await add(first)).data
+      await add(second)
+
+      expect(await call(app, REMOVE, { id: removed.id }, me.token)).toMatchObject({ code: 200 })
+      expect([await served(first), await served(second), await served(poster)]).toEqual([404, 200, 200])
+      // The file is gone, so it can no longer be published.
+      expect((await add(first)).kind).toBe('VIDEO_FILE_INVALID')
+    })
+
     it('never removes a seeded video of the platform', async () => {
       const me = await storeAccount()
       const [seeded] = await db.select().from(video).where(eq(video.seedKey, 'v02'))
