@@ -84,10 +84,12 @@ test.describe('videos, favourites and history', () => {
     await expect(form.getByRole('textbox', { name: '视频类型:' })).toHaveValue('好物推荐')
 
     const inputs = form.locator('.van-uploader__input')
-    await inputs.nth(0).setInputFiles(path.join(assets, 'poster/mp.jpg'))
-    await expect(page.getByText('正在上传...')).toBeHidden()
-    await inputs.nth(1).setInputFiles(path.join(assets, 'demo/video/clip-1.webm'))
-    await expect(page.getByText('正在上传...')).toBeHidden()
+    for (const [index, file] of ['poster/mp.jpg', 'demo/video/clip-1.webm'].entries()) {
+      const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/video/uploadFile'))
+      await inputs.nth(index).setInputFiles(path.join(assets, file))
+      expect((await (await uploaded).json()).code).toBe(200)
+      await expect(page.getByText('正在上传...').filter({ visible: true })).toHaveCount(0)
+    }
     await expect(form.locator('.van-uploader__preview')).toHaveCount(2)
     await snap(page, testInfo, 'upload-form')
 
