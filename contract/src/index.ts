@@ -27,6 +27,7 @@ import {
   type shareRecord,
   type withdrawalRecord,
 } from './distribution'
+import { videoEndpoints, type videoRecord, type videoType } from './video'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -58,6 +59,7 @@ export const endpoints = {
   ...integralEndpoints,
   ...luckEndpoints,
   ...distributionEndpoints,
+  ...videoEndpoints,
 } as const
 
 /** Every path of the API. */
@@ -139,6 +141,10 @@ export type CommissionRankEntry = z.output<typeof commissionRankEntry>
 export type ReferredOrder = z.output<typeof referredOrder>
 /** A withdrawal request. */
 export type WithdrawalRecord = z.output<typeof withdrawalRecord>
+/** A video type. */
+export type VideoType = z.output<typeof videoType>
+/** A published video. */
+export type VideoRecord = z.output<typeof videoRecord>
 
 export * from './delivery'
 export * from './endpoint'
@@ -164,6 +170,7 @@ export * from './sign'
 export * from './integral'
 export * from './luck'
 export * from './distribution'
+export * from './video'
 
 // What the app sends and receives, by path. The app types its calls with these (`import type`) and
 // takes runtime constants from `@kavanu/contract/constants` only, which imports nothing.

@@ -54,7 +54,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(compress)
   await app.register(formbody, { bodyLimit: settings.bodyMaxBytes })
   await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, parts: 51 },
+    // Each upload route narrows the file size to its own limit; videos may be larger than pictures.
+    limits: {
+      fileSize: Math.max(settings.uploadMaxBytes, settings.videoUploadMaxBytes),
+      files: 1,
+      fields: 50,
+      parts: 51,
+    },
   })
   registerAuth(app)
   await app.register(apiRoutes)

@@ -14,6 +14,7 @@ describe('settings', () => {
       sandbox: false,
       sessionTtlDays: 30,
       uploadMaxBytes: 10 * 1024 * 1024,
+      videoUploadMaxBytes: 50 * 1024 * 1024,
       logLevel: 'info',
       orderInvalidMinutes: 30,
       orderUnpaidMax: 10,

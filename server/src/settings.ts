@@ -56,6 +56,8 @@ export interface Settings {
   sessionTtlDays: number
   /** UPLOAD_MAX_BYTES (10 MiB): largest file accepted by an upload. */
   uploadMaxBytes: number
+  /** VIDEO_UPLOAD_MAX_BYTES (50 MiB): largest video file accepted by the video upload; its pictures keep UPLOAD_MAX_BYTES. */
+  videoUploadMaxBytes: number
   /** BODY_MAX_BYTES (1 MiB): largest form or JSON request body. */
   bodyMaxBytes: number
   /** SERVICE_HOTLINE ("4008001234"): customer-service number shown by the app, digits only. */
@@ -137,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path.resolve(read.text('APP_DIST', path.join(repoRoot, 'app/dist'))),
     sessionTtlDays: read.int('SESSION_TTL_DAYS', 30, 1, 3650),
     uploadMaxBytes: read.int('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 2 ** 31),
+    videoUploadMaxBytes: read.int('VIDEO_UPLOAD_MAX_BYTES', 50 * 1024 * 1024, 1024, 2 ** 31),
     bodyMaxBytes: read.int('BODY_MAX_BYTES', 1024 * 1024, 1024, 2 ** 28),
     serviceHotline: read.text('SERVICE_HOTLINE', '4008001234'),
     logLevel: read.choice('LOG_LEVEL', 'info', logLevels),

@@ -41,6 +41,9 @@ const ownerRefusedByState: Partial<Record<Path, string>> = {
   '/api/order/refundOrder': 'ORDER_STATE_CHANGED',
   // A new client has no points to pay for a turn.
   '/api/luck/openLuck': 'POINTS_INSUFFICIENT',
+  // Uploading and publishing videos is for store accounts; the owner here is a member.
+  '/api/video/uploadFile': 'VIDEO_STORE_ONLY',
+  '/api/video/add': 'VIDEO_STORE_ONLY',
 }
 
 const actingPaths = paths.filter((p) => entryOf(p).access !== 'public')

@@ -182,6 +182,7 @@ export const recordRequests: Partial<Record<Path, RecordFields[]>> = {
   '/api/clientAdd/delete': [(r) => ({ id: r.addressId })],
   '/api/collectRecord/findFirst': [(r) => ({ goodId: r.goodId })],
   '/api/collectRecord/update': [(r) => ({ type: 1, goodId: r.goodId })],
+  '/api/video/remove': [(r) => ({ id: r.videoId })],
 }
 
 // Fields of requests that need more than the plainest values the schema accepts.
@@ -219,6 +220,8 @@ export interface ClientWithRecords {
   rechargeId: number
   rechargeNum: string
   rechargePayId: number
+  /** A video the client published (its title is public, so it is none of the marks). */
+  videoId: number
   /** Texts only this client's records hold: names, phone numbers, addresses, record numbers. */
   marks: string[]
 }
@@ -273,6 +276,11 @@ export async function clientWithRecords(app: FastifyInstance, db: Db): Promise<C
   })
   const rechargePayId = await openPayment(app, me, recharge.id, { busType: 'recharge', title: '用户充值' })
   await giveBalance(db, clientId, '500.00')
+  // Written directly: publishing takes a store account, and this client is a member.
+  const [clip] = await db
+    .insert(schema.video)
+    .values({ clientId, title: '我的短视频', path: '/profile/upload/video/clip.webm' })
+    .returning({ id: schema.video.id })
   return {
     clientId,
     token,
@@ -286,6 +294,7 @@ export async function clientWithRecords(app: FastifyInstance, db: Db): Promise<C
     rechargeId: recharge.id,
     rechargeNum: recharge.orderNum,
     rechargePayId,
+    videoId: clip!.id,
     marks: [
       nickName,
       mobile,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { client } from '../src/db/schema'
 import type { Db } from '../src/db/types'
-import { requestCode, uniqueMobile } from './account-fixtures'
+import { picturePart, requestCode, upload, uniqueMobile } from './account-fixtures'
 import {
   allRows,
   clientWithRecords,
@@ -19,7 +19,7 @@ import {
 } from './access-support'
 import { addCouponTemplate } from './coupon-fixtures'
 import { call } from './goods-fixtures'
-import { build, fileResources, type FormFields } from './helper'
+import { build, fileResources, type FilePart, type FormFields } from './helper'
 import { balanceOf, orderFields } from './order-fixtures'
 import { goodsAt } from './pay-fixtures'
 import { givePoints } from './points-fixtures'
@@ -37,6 +37,25 @@ type Base = (me: Records, app: FastifyInstance, db: Db) => Promise<FormFields> |
 const signInCodes = async (app: FastifyInstance) => {
   const mobile = uniqueMobile()
   return { mobile, code: await requestCode(app, mobile) }
+}
+
+/** Makes `me` a store's account, which may upload and publish videos. */
+const asStoreAccount = (db: Db, me: Records) =>
+  db.update(client).set({ type: 1 }).where(eq(client.id, me.clientId))
+
+/** A video and a cover that `me`, made a store's account, uploaded. */
+async function storeUploads(app: FastifyInstance, db: Db, me: Records) {
+  await asStoreAccount(db, me)
+  const sent = async (part: FilePart) => {
+    const { body } = await upload(app, '/api/video/uploadFile', { clientId: me.clientId }, [part], me.token)
+    return body.fileName as string
+  }
+  const clip = Buffer.alloc(64)
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3]).copy(clip)
+  return {
+    path: await sent({ name: 'clip.webm', type: 'video/webm', content: clip }),
+    poster: await sent(picturePart()),
+  }
 }
 
 const writes: Partial<Record<Path, Base>> = {
@@ -88,6 +107,20 @@ const writes: Partial<Record<Path, Base>> = {
     userName: '张三',
     money: '1.00',
   }),
+  '/api/video/uploadFile': async (me, _app, db) => {
+    await asStoreAccount(db, me)
+    return {}
+  },
+  '/api/video/add': async (me, app, db) => ({ title: '新视频', ...(await storeUploads(app, db, me)) }),
+  '/api/video/remove': async (me, app, db) => {
+    const published = await call<{ id: number }>(
+      app,
+      '/api/video/add',
+      { clientId: me.clientId, title: '新视频', ...(await storeUploads(app, db, me)) },
+      me.token,
+    )
+    return { id: published.data.id }
+  },
 }
 
 // Values no request of these tests makes the server write, so finding one in a written row means
@@ -188,7 +221,7 @@ const cases = writePaths.flatMap((p) => [
 ])
 
 function routesTakeJson(p: Path) {
-  return p !== '/api/client/updatePhoto' && p !== '/api/client/login'
+  return p !== '/api/client/updatePhoto' && p !== '/api/client/login' && p !== '/api/video/uploadFile'
 }
 
 const tally = { endpoints: new Set<string>(), tried: 0, accepted: 0, refused: 0, rowsChecked: 0, taken: 0 }

@@ -93,6 +93,13 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesMarket', 'pagesMarket/pages/me/user_commission_rank', '佣金排行'),
   lazyPage('pagesMarket', 'pagesMarket/pages/me/user_commission_out_apply', '提现申请'),
   lazyPage('pagesMarket', 'pagesMarket/pages/me/user_commission_out_list', '提现记录'),
+  lazyPage('pagesGood', 'pagesGood/pages/video/video_list', '视频列表'),
+  lazyPage('pagesGood', 'pagesGood/pages/video/video_info', '视频'),
+  lazyPage('pagesGood', 'pagesGood/pages/video/video_upload', '视频上传'),
+  lazyPage('pagesGood', 'pagesGood/pages/video/video_my', '我的视频'),
+  lazyPage('pagesGood', 'pagesGood/pages/collect/collect_good_list', '商品收藏'),
+  lazyPage('pagesGood', 'pagesGood/pages/collect/collect_shop_list', '店铺收藏'),
+  lazyPage('pagesGood', 'pagesGood/pages/browse/browse_list', '浏览痕迹'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

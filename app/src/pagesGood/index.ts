@@ -6,6 +6,13 @@ import SettlementPage from './pages/pay/settlement.vue'
 import PayStatusPage from './pages/pay/pay_status.vue'
 import OrderListPage from './pages/order/order_list.vue'
 import OrderInfoPage from './pages/order/order_info.vue'
+import VideoListPage from './pages/video/video_list.vue'
+import VideoInfoPage from './pages/video/video_info.vue'
+import VideoUploadPage from './pages/video/video_upload.vue'
+import VideoMyPage from './pages/video/video_my.vue'
+import CollectGoodListPage from './pages/collect/collect_good_list.vue'
+import CollectShopListPage from './pages/collect/collect_shop_list.vue'
+import BrowseListPage from './pages/browse/browse_list.vue'
 
 /** The pages of this package by path; the package loads as one chunk when its first page opens. */
 export const pages: Record<string, Component> = {
@@ -16,4 +23,11 @@ export const pages: Record<string, Component> = {
   'pagesGood/pages/pay/pay_status': PayStatusPage,
   'pagesGood/pages/order/order_list': OrderListPage,
   'pagesGood/pages/order/order_info': OrderInfoPage,
+  'pagesGood/pages/video/video_list': VideoListPage,
+  'pagesGood/pages/video/video_info': VideoInfoPage,
+  'pagesGood/pages/video/video_upload': VideoUploadPage,
+  'pagesGood/pages/video/video_my': VideoMyPage,
+  'pagesGood/pages/collect/collect_good_list': CollectGoodListPage,
+  'pagesGood/pages/collect/collect_shop_list': CollectShopListPage,
+  'pagesGood/pages/browse/browse_list': BrowseListPage,
 }

@@ -20,6 +20,7 @@ import { signRoutes } from './sign/routes'
 import { integralRoutes } from './integral/routes'
 import { luckRoutes } from './luck/routes'
 import { distributionRoutes } from './distribution/routes'
+import { videoRoutes } from './video/routes'
 
 /** Every domain's routes; add a domain's `routes.ts` registrar here. */
 const domainRoutes: Array<(app: FastifyInstance) => void> = [
@@ -44,6 +45,7 @@ const domainRoutes: Array<(app: FastifyInstance) => void> = [
   integralRoutes,
   luckRoutes,
   distributionRoutes,
+  videoRoutes,
 ]
 
 /** Registers the whole `/api/` surface. */

@@ -14,6 +14,7 @@ import { bargainErrors } from '../domains/bargain/errors'
 import { wholesaleErrors } from '../domains/wholesale/errors'
 import { signErrors } from '../domains/sign/errors'
 import { luckErrors } from '../domains/luck/errors'
+import { videoErrors } from '../domains/video/errors'
 
 // Every refusal the API can give, with the envelope code and the message a customer reads. This
 // is the one place where error kinds meet codes and texts: the generic kinds are declared here, and
@@ -62,6 +63,7 @@ export const errorTables = [
   signErrors,
   luckErrors,
   distributionErrors,
+  videoErrors,
 ] as const
 
 /** Envelope code and customer-readable message of each error kind. */
@@ -83,6 +85,7 @@ export const errorKinds = {
   ...signErrors,
   ...luckErrors,
   ...distributionErrors,
+  ...videoErrors,
 } as const satisfies ErrorKindTable
 
 /** Name of an error kind, e.g. "AUTH_REQUIRED". */

@@ -31,6 +31,11 @@ export interface UploadRules {
   accept: ReadonlyArray<FileKind>
   /** Largest file the route takes, in bytes (a file of exactly this size is taken); never above UPLOAD_MAX_BYTES. */
   maxBytes?: number
+  /**
+   * Largest video the route takes, in bytes, when videos may be larger than its pictures (which keep
+   * `maxBytes` and UPLOAD_MAX_BYTES); the file's kind is known only once it is in, so it is checked then.
+   */
+  videoMaxBytes?: number
 }
 
 export type { FileKind }
@@ -116,7 +121,11 @@ export async function receiveUpload(
   const fields: Record<string, string | string[]> = {}
   let incoming: { path: string; claimedType: string } | undefined
   try {
-    const fileSize = Math.min(rules.maxBytes ?? Infinity, settings.uploadMaxBytes)
+    const pictureLimit = Math.min(rules.maxBytes ?? Infinity, settings.uploadMaxBytes)
+    const fileSize =
+      rules.videoMaxBytes !== undefined && rules.accept.includes('video')
+        ? Math.max(pictureLimit, rules.videoMaxBytes)
+        : pictureLimit
     // The whole name as sent, so a name with a path in it is seen (and refused) rather than cut short.
     for await (const part of request.parts({ limits: { fileSize }, preservePath: true })) {
       if (part.type === 'field') {
@@ -137,7 +146,7 @@ export async function receiveUpload(
       }
     }
     if (!incoming) throw new AppError('UPLOAD_MISSING', undefined, 'no file part')
-    return { fields, upload: await keep(incoming, root, rules) }
+    return { fields, upload: await keep(incoming, root, rules, pictureLimit) }
   } catch (error) {
     if (incoming) await rm(incoming.path, { force: true })
     throw malformedBody(error) ? new AppError('BAD_REQUEST', undefined, (error as Error).message) : error
@@ -178,12 +187,17 @@ async function keep(
   incoming: { path: string; claimedType: string },
   root: string,
   rules: UploadRules,
+  pictureMaxBytes: number,
 ): Promise<StoredUpload> {
   // Whole: the markup check reads all of it. The size limit has already bounded it.
   const content = await readFile(incoming.path)
   const signature = identify(content)
   if (!signature || !rules.accept.includes(signature.kind)) {
     throw new AppError('UPLOAD_TYPE_REFUSED', undefined, signature?.mimeType ?? 'unknown type')
+  }
+  // Only a video may use the larger limit of a route that takes videos.
+  if (signature.kind !== 'video' && content.length > pictureMaxBytes) {
+    throw new AppError('PAYLOAD_TOO_LARGE', undefined, `${signature.mimeType} of ${content.length} bytes`)
   }
   if (!claimedTypeFits(incoming.claimedType, signature.kind)) {
     throw new AppError(
@@ -242,10 +256,13 @@ export async function storeGeneratedFile(
   await mkdir(path.dirname(incoming), { recursive: true })
   await writeFile(incoming, content, { flag: 'wx' })
   try {
-    return await keep({ path: incoming, claimedType: signature.mimeType }, root, {
-      folder,
-      accept: [signature.kind],
-    })
+    return await keep(
+      { path: incoming, claimedType: signature.mimeType },
+      root,
+      { folder, accept: [signature.kind] },
+      // Made here, so never refused for its size.
+      Math.max(content.length, settings.uploadMaxBytes),
+    )
   } catch (error) {
     await rm(incoming, { force: true })
     throw error

@@ -5,7 +5,8 @@ import { homeMenus, meMenus, menuIcon, type SeedMenu } from './menus'
 /** The platform configuration of a new platform. */
 export const defaultPlatConfig = {
   id: 1,
-  version: 19,
+  // Above the app's own 19: the Home tab shows its video block.
+  version: 20,
   deliveryType: '',
   signIntegral: '5#5#10#10#15#15#20',
   signTask: '10#30#50',

@@ -12,6 +12,7 @@ import { drawLuckPictures, seedLuckRows } from './luck'
 import { seedDistributionRows } from './distribution'
 import { drawShopLogos, seedShopRows } from './shops'
 import { drawWholesaleBanners, seedBargainRows, seedWholesaleRows } from './bargain-wholesale'
+import { drawVideoCovers, seedVideoRows } from './videos'
 import { uploadRoot } from '../http/uploads'
 import type { Settings } from '../settings'
 import { writeMissingPictures, type PictureFile } from './pictures'
@@ -38,6 +39,7 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedPosterRows,
   seedLuckRows,
   (tx) => seedDistributionRows(tx),
+  seedVideoRows,
 ]
 
 /** Pictures drawn at seed time (goods, stores, banners), written where no file is yet. */
@@ -48,6 +50,7 @@ const domainPictures: Array<() => PictureFile[]> = [
   drawWholesaleBanners,
   drawPosterPictures,
   drawLuckPictures,
+  drawVideoCovers,
 ]
 
 /** The fixed pictures shipped with the server (menu icons, sign-in pictures …). */

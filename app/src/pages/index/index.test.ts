@@ -1,4 +1,12 @@
-import { goodSummaryOf, mediaEntryOf, menuEntryOf, noticeOf, ok, refuse } from '@/platform/fake/fixtures'
+import {
+  goodSummaryOf,
+  mediaEntryOf,
+  menuEntryOf,
+  noticeOf,
+  ok,
+  refuse,
+  videoOf,
+} from '@/platform/fake/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
@@ -212,6 +220,16 @@ describe('navigation', () => {
       url: '/pagesMarket/pages/coupon/coupon_get',
     },
     {
+      name: 'a video of the video block',
+      act: (home: ReturnType<typeof setup>['home']) => home.openVideo({ id: 4, path: '/v/4.webm' }),
+      url: '/pagesGood/pages/video/video_info?path=%2Fv%2F4.webm&id=4',
+    },
+    {
+      name: '"查看更多" of the video block',
+      act: (home: ReturnType<typeof setup>['home']) => home.openVideoList(),
+      url: '/pagesGood/pages/video/video_list',
+    },
+    {
       name: 'the policy link',
       act: (home: ReturnType<typeof setup>['home']) => home.openPrivacyPolicy(),
       url: '/pages/login/xieyi?type=ysxy',
@@ -285,6 +303,36 @@ describe('Home screen', () => {
     expect(wrapper.findAll('.home-notice')).toHaveLength(bars)
     expect(wrapper.findAll('.home-notice .van-swipe-item')).toHaveLength(rolling)
     if (notices.length === 1) expect(wrapper.find('.home-notice').text()).toContain('春节期间正常配送')
+    wrapper.unmount()
+  })
+
+  it.each([
+    { name: 'version 19: no block, no call', version: 19, videos: 6, cards: 0, asked: false },
+    { name: 'version 20 without videos: nothing drawn', version: 20, videos: 0, cards: 0, asked: true },
+    { name: 'version 20 with six videos', version: 20, videos: 6, cards: 6, asked: true },
+  ])('video block at $name', async ({ version, videos, cards, asked }) => {
+    const list = Array.from({ length: videos }, (_, i) => videoOf({ id: i + 1, title: `视频${i + 1}` }))
+    const { fake, wrapper } = await mountHome(
+      { '/api/video/getList': ok(list) },
+      { ysSHow: true, VERSION_NUMBER: version },
+    )
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(fake.requests.some((r) => r.path === '/api/video/getList')).toBe(asked)
+    expect(wrapper.findAll('.qo-video .video-card')).toHaveLength(cards)
+    expect(wrapper.text().includes('精美视频')).toBe(cards > 0)
+    if (cards) {
+      // Even positions down the left column.
+      const left = wrapper.findAll('.qo-video__column')[0]!
+      expect(left.findAll('.video-card__title').map((t) => t.text())).toEqual(['视频1', '视频3', '视频5'])
+      // In screen order the second card is the left column's second: the third video.
+      await wrapper.findAll('.qo-video .video-card')[1]!.trigger('click')
+      await wrapper.find('.qo-video__more').trigger('click')
+      expect(fake.navigations.map((n) => n.url)).toEqual([
+        '/pagesGood/pages/video/video_info?path=%2Fprofile%2Fupload%2Fvideo%2Fv.webm&id=3',
+        '/pagesGood/pages/video/video_list',
+      ])
+    }
     wrapper.unmount()
   })
 

@@ -5,12 +5,14 @@ import { VERSION_NUMBER_KEY } from '@/core/config'
 import { checkLogin } from '@/core/session'
 import { goodInfoUrl, pageTarget } from '@/components/catalogue'
 import { HOME_BANNER, prefetchBanner } from '@/components/qo-banner'
+import { videoInfoUrl } from '@/components/video-card'
 import type { Api, FieldsArg } from '@/core/request'
 
 /** Cache key of the flag stored once the customer agreed to the privacy policy. */
 export const PRIVACY_AGREED_KEY = 'ysSHow'
 
 export const SEARCH_PAGE = '/pagesGood/pages/search/search'
+export const VIDEO_LIST_PAGE = '/pagesGood/pages/video/video_list'
 export const PRIVACY_POLICY_PAGE = '/pages/login/xieyi?type=ysxy'
 
 export interface IndexPageState {
@@ -146,6 +148,14 @@ export function createIndexPage(ctx: AppContext) {
     void platform.nav.open(goodInfoUrl(good.id))
   }
 
+  function openVideo(video: { id: number; path: string }): void {
+    void platform.nav.open(videoInfoUrl(video))
+  }
+
+  function openVideoList(): void {
+    void platform.nav.open(VIDEO_LIST_PAGE)
+  }
+
   /** A menu entry opens its page; the registry refuses a path it does not hold. */
   function openMenu(entry: MenuEntry): void {
     if (entry.path) void platform.nav.open(pageTarget(entry.path))
@@ -178,6 +188,8 @@ export function createIndexPage(ctx: AppContext) {
     onHide,
     openSearch,
     openGood,
+    openVideo,
+    openVideoList,
     openMenu,
     tapNotice,
     agreePrivacy,

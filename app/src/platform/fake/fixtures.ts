@@ -19,6 +19,8 @@ import type {
   RechargeRecord,
   RechargeTier,
   SignInBean,
+  VideoRecord,
+  VideoType,
   WaitingCoupon,
   PointsMovement,
   LuckPrize,
@@ -406,6 +408,25 @@ export const withdrawalOf = (fields: Partial<WithdrawalRecord> = {}): Withdrawal
   bankName: '招商银行',
   bankNo: '**** **** **** 7890',
   userName: '张三',
+  state: 1,
+  createTime: TIME,
+  ...fields,
+})
+
+export const videoTypeOf = (fields: Partial<VideoType> = {}): VideoType => ({
+  id: 1,
+  name: '美食探店',
+  ...fields,
+})
+
+export const videoOf = (fields: Partial<VideoRecord> = {}): VideoRecord => ({
+  id: 1,
+  title: '视频',
+  path: '/profile/upload/video/v.webm',
+  poster: '/profile/upload/video/cover.png',
+  photo: '/profile/upload/demo/shop/s1.svg',
+  appreciate: 3,
+  type: 1,
   state: 1,
   createTime: TIME,
   ...fields,

@@ -19,7 +19,7 @@ export interface RefusalReply {
 }
 
 /** Paths answered by a multipart upload, whose body also carries the stored file's name. */
-type UploadReplyPath = '/api/client/login' | '/api/client/updatePhoto'
+type UploadReplyPath = '/api/client/login' | '/api/client/updatePhoto' | '/api/video/uploadFile'
 
 const RAW = Symbol('raw reply')
 

@@ -91,7 +91,7 @@ describe('app configuration and menus', () => {
       const answer = await post<PlatConfig>(app, PLAT_CONFIG, { openId: '' })
       expect(answer.code).toBe(200)
       expect(endpoints[PLAT_CONFIG].response.parse(answer.data)).toEqual({
-        version: 19,
+        version: 20,
         deliveryType: '',
         signIntegral: '5#5#10#10#15#15#20',
         signTask: '10#30#50',
