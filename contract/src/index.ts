@@ -12,6 +12,7 @@ import { addressEndpoints, type addressRecord } from './address'
 import { couponEndpoints, type couponRecord, type waitingCoupon } from './coupon'
 import { payEndpoints, type payAnswer, type payRecord } from './pay'
 import { rechargeEndpoints, type rechargeRecord, type rechargeTier } from './recharge'
+import { shopEndpoints, type nearbyShop, type shopApply } from './shop'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -36,6 +37,7 @@ export const endpoints = {
   ...couponEndpoints,
   ...payEndpoints,
   ...rechargeEndpoints,
+  ...shopEndpoints,
 } as const
 
 /** Every path of the API. */
@@ -91,6 +93,10 @@ export type PayRecord = z.output<typeof payRecord>
 export type RechargeTier = z.output<typeof rechargeTier>
 /** A recharge record. */
 export type RechargeRecord = z.output<typeof rechargeRecord>
+/** A store of the Stores tab with its distance. */
+export type NearbyShop = z.output<typeof nearbyShop>
+/** A store application. */
+export type ShopApply = z.output<typeof shopApply>
 
 export * from './delivery'
 export * from './endpoint'
@@ -109,6 +115,7 @@ export * from './address'
 export * from './coupon'
 export * from './pay'
 export * from './recharge'
+export * from './shop'
 
 // What the app sends and receives, by path. The app types its calls with these (`import type`) and
 // takes runtime constants from `@kavanu/contract/constants` only, which imports nothing.

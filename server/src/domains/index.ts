@@ -13,6 +13,7 @@ import { orderRoutes } from './order/routes'
 import { payRoutes } from './pay/routes'
 import { rechargeRoutes } from './recharge/routes'
 import { smsRoutes } from './sms/routes'
+import { shopRoutes } from './shop/routes'
 
 /** Every domain's routes; add a domain's `routes.ts` registrar here. */
 const domainRoutes: Array<(app: FastifyInstance) => void> = [
@@ -30,6 +31,7 @@ const domainRoutes: Array<(app: FastifyInstance) => void> = [
   couponRoutes,
   payRoutes,
   rechargeRoutes,
+  shopRoutes,
 ]
 
 /** Registers the whole `/api/` surface. */

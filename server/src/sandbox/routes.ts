@@ -3,6 +3,8 @@ import {
   optionalMoneyField,
   orderRecord,
   payRecord,
+  shopApply,
+  shopReviewRequest,
   textField,
   type EndpointSchemas,
 } from '@kavanu/contract'
@@ -11,6 +13,7 @@ import { z } from 'zod'
 import { shipOrder } from '../domains/order/service'
 import { confirmPayment } from '../domains/pay/service'
 import { listOutbox } from '../domains/sms/service'
+import { reviewApplication } from '../domains/shop/service'
 import { okEnvelope } from '../http/envelope'
 import { AppError, fieldError } from '../http/errors'
 import { defineEndpoint } from '../http/route'
@@ -46,6 +49,11 @@ export async function sandboxRoutes(app: FastifyInstance) {
 
   // What the carrier would do with a paid order: take the parcel.
   defineEndpoint(app, '/order/ship', orderShip, ({ orderId }, { db }) => shipOrder(db, orderId))
+
+  // What the platform's review would decide about a client's store application under review.
+  defineEndpoint(app, '/shop/review', shopReview, (fields, { db, settings }) =>
+    reviewApplication(db, settings, fields),
+  )
 }
 
 const smsQuery = z.object({ mobile: textField(32) })
@@ -66,5 +74,11 @@ const payConfirm = {
 const orderShip = {
   request: z.object({ orderId: idField() }),
   response: orderRecord,
+  access: 'public',
+} satisfies EndpointSchemas
+
+const shopReview = {
+  request: shopReviewRequest,
+  response: shopApply,
   access: 'public',
 } satisfies EndpointSchemas

@@ -32,3 +32,13 @@ export async function shopContactOf(
   const [row] = id === null ? [] : await selectContact(db).execute({ id })
   return row ?? { shopName: null, shopMobile: null }
 }
+
+export { listShopsAround } from './around'
+export {
+  applyUpload,
+  findApplication,
+  ownApplyPicture,
+  recordApplyPicture,
+  reviewApplication,
+  submitApplication,
+} from './apply'
