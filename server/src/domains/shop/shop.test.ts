@@ -98,7 +98,7 @@ describe('stores', () => {
       expect((await around({ shopName: '远方店闭店' }))[0]).toMatchObject({ id: closed.id, state: 0 })
     })
 
-    it.each([
+    it.each<{ fields: FormFields; field: string }>([
       { fields: { lat: '91' }, field: 'lat' },
       { fields: { lng: '-180.5' }, field: 'lng' },
       { fields: { lat: 'abc' }, field: 'lat' },
