@@ -15,4 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_SUBSCRIBE_TEMPLATE_ID?: string
   /** The platform's WeChat Pay merchant number. */
   readonly VITE_WX_PARTNER_ID?: string
+  /** The map page of a place: an http(s) address with `{lat}`, `{lng}` and `{label}`; OpenStreetMap when empty. */
+  readonly VITE_MAP_URL?: string
 }

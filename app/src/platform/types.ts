@@ -313,6 +313,30 @@ export interface PackageInstaller {
   install(file: Blob): Promise<boolean>
 }
 
+/** One position fix. */
+export interface PositionFix {
+  latitude: number
+  longitude: number
+}
+
+export interface LocationApi {
+  /** One position fix in the coordinate system `type` ("wgs84" when omitted); rejects when there is none. */
+  getLocation(options?: { type?: string }): Promise<PositionFix>
+}
+
+/** A place to show on a map: its position in WGS-84 degrees and a label. */
+export interface MapTarget {
+  latitude: number
+  longitude: number
+  /** Shown beside the marker where the map can show one; free text, never part of an address unescaped. */
+  label?: string
+}
+
+export interface MapApi {
+  /** Opens the device's map at `target`; resolves false when it cannot be opened. */
+  openLocation(target: MapTarget): Promise<boolean>
+}
+
 export interface Platform {
   nav: NavigationApi
   ui: UiApi
@@ -328,4 +352,6 @@ export interface Platform {
   phone: PhoneApi
   share: ShareApi
   payment: PaymentApi
+  location: LocationApi
+  map: MapApi
 }

@@ -1,6 +1,7 @@
 import type { EarlyResponse, NavigationApi, Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
+import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
 import { createWebNotifications } from './notifications'
@@ -41,5 +42,8 @@ export function createWebPlatform(
       requestPayment: async (request) =>
         (await import('./payment')).createWebPayment({ http }).requestPayment(request),
     },
+    location: createWebLocation(),
+    // The map opener loads when a map is first opened.
+    map: { openLocation: async (target) => (await import('./map')).openMapPage(target) },
   }
 }
