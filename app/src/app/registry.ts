@@ -78,6 +78,7 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesMarket', 'pagesMarket/pages/coupon/coupon_get', '领券中心'),
   lazyPage('pagesMarket', 'pagesMarket/pages/recharge/index', '余额充值'),
   lazyPage('pagesMarket', 'pagesMarket/pages/customer/customer', '客服'),
+  lazyPage('pagesGood', 'pagesGood/pages/shop/apply_shop', '店铺入驻'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

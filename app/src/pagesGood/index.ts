@@ -6,6 +6,7 @@ import SettlementPage from './pages/pay/settlement.vue'
 import PayStatusPage from './pages/pay/pay_status.vue'
 import OrderListPage from './pages/order/order_list.vue'
 import OrderInfoPage from './pages/order/order_info.vue'
+import ApplyShopPage from './pages/shop/apply_shop.vue'
 
 /** The pages of this package by path; the package loads as one chunk when its first page opens. */
 export const pages: Record<string, Component> = {
@@ -16,4 +17,5 @@ export const pages: Record<string, Component> = {
   'pagesGood/pages/pay/pay_status': PayStatusPage,
   'pagesGood/pages/order/order_list': OrderListPage,
   'pagesGood/pages/order/order_info': OrderInfoPage,
+  'pagesGood/pages/shop/apply_shop': ApplyShopPage,
 }

@@ -121,7 +121,8 @@ export interface HttpApi {
   /** Rejects when no answer arrives (no connection, time-out). */
   request<T = unknown>(options: HttpRequestOptions): Promise<HttpResponse<T>>
   upload(options: UploadOptions): Promise<UploadResponse>
-  download(options: { url: string; timeout: number }): Promise<DownloadResponse>
+  /** Fetches a file; `headers` go with the request (a token for a file served to its owner only). */
+  download(options: { url: string; timeout: number; headers?: Record<string, string> }): Promise<DownloadResponse>
   /**
    * The answer that the start script of the page sent for the call named `key` before the app ran,
    * handed out once; undefined when there is none (or the platform has no start script).
