@@ -1,7 +1,6 @@
 import type { EarlyResponse, NavigationApi, Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
-import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
 import { createWebNotifications } from './notifications'
@@ -42,8 +41,10 @@ export function createWebPlatform(
       requestPayment: async (request) =>
         (await import('./payment')).createWebPayment({ http }).requestPayment(request),
     },
-    location: createWebLocation(),
-    // The map opener loads when a map is first opened.
+    // The position and the map opener load with their first use.
+    location: {
+      getLocation: async (options) => (await import('./location')).createWebLocation().getLocation(options),
+    },
     map: { openLocation: async (target) => (await import('./map')).openMapPage(target) },
   }
 }
