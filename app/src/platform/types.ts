@@ -122,7 +122,11 @@ export interface HttpApi {
   request<T = unknown>(options: HttpRequestOptions): Promise<HttpResponse<T>>
   upload(options: UploadOptions): Promise<UploadResponse>
   /** Fetches a file; `headers` go with the request (a token for a file served to its owner only). */
-  download(options: { url: string; timeout: number; headers?: Record<string, string> }): Promise<DownloadResponse>
+  download(options: {
+    url: string
+    timeout: number
+    headers?: Record<string, string>
+  }): Promise<DownloadResponse>
   /**
    * The answer that the start script of the page sent for the call named `key` before the app ran,
    * handed out once; undefined when there is none (or the platform has no start script).

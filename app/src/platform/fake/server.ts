@@ -42,7 +42,8 @@ type DataRefusal<P extends ApiPath> = P extends '/api/shop/checkApply'
 
 /** What the scripted server answers for `P`: an envelope the server could send, a raw body, or no answer at all. */
 export type FakeReply<P extends ApiPath = ApiPath> =
-  | ((OkReply<P> | RefusalReply | DataRefusal<P>) & (P extends UploadReplyPath ? { fileName?: string } : unknown))
+  | ((OkReply<P> | RefusalReply | DataRefusal<P>) &
+      (P extends UploadReplyPath ? { fileName?: string } : unknown))
   | RawReply
   | 'no-answer'
 
