@@ -17,7 +17,7 @@ const METRES_PER_LAT_DEGREE = 110_574
 const METRES_PER_LNG_DEGREE = 111_320
 
 /** Search radii in metres, widened in turn; past the last, every store with a position. */
-export const SEARCH_RADII = [2_000, 10_000, 50_000, 250_000, 1_250_000] as const
+export const SEARCH_RADII = [1_000, 3_000, 10_000, 50_000, 250_000, 1_250_000] as const
 
 type AroundFields = RequestOf<'/api/shop/getListByAround'>
 
