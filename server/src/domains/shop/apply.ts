@@ -9,7 +9,7 @@ import {
   type RequestOf,
   type ShopApply,
 } from '@kavanu/contract'
-import { and, eq, inArray, sql } from 'drizzle-orm'
+import { and, count, eq, inArray, sql } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { formatDateTime } from '../../http/date-time'
 import { AppError } from '../../http/errors'
@@ -30,6 +30,12 @@ export const applyUpload: UploadRules = {
   private: true,
 }
 
+/**
+ * Most application pictures one client may keep: four a submission and room for many corrections,
+ * but no way to fill the disk through one account.
+ */
+export const APPLY_PICTURES_MAX = 40
+
 /** Public upload folder of the logos of approved stores. */
 const LOGO_FOLDER = 'shop-logo'
 
@@ -49,12 +55,18 @@ export async function findApplication(db: Db, clientId: number): Promise<ShopApp
   return row ? toRecord(row) : null
 }
 
-/** Records a stored application picture as the client's own. */
+/** Records a stored application picture as the client's own; SHOP_APPLY_UPLOAD_LIMIT past APPLY_PICTURES_MAX. */
 export async function recordApplyPicture(
   db: Db,
   clientId: number,
   upload: { fileName: string; mimeType: string },
 ): Promise<void> {
+  const [held] = await db
+    .select({ n: count() })
+    .from(shopApplyFile)
+    .where(eq(shopApplyFile.clientId, clientId))
+  if ((held?.n ?? 0) >= APPLY_PICTURES_MAX)
+    throw new AppError('SHOP_APPLY_UPLOAD_LIMIT', undefined, `client ${clientId}`)
   await db.insert(shopApplyFile).values({ clientId, fileName: upload.fileName, mimeType: upload.mimeType })
 }
 

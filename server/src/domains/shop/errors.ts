@@ -10,4 +10,5 @@ export const shopErrors = {
   SHOP_APPLY_NOT_FOUND: { code: 404, msg: '没有待审核的店铺申请' },
   SHOP_APPLY_INVALID: { code: 400, msg: '申请信息有误' },
   SHOP_APPLY_PICTURE_INVALID: { code: 400, msg: '请重新上传图片' },
+  SHOP_APPLY_UPLOAD_LIMIT: { code: 429, msg: '上传的图片过多，请联系客服' },
 } as const satisfies ErrorKindTable

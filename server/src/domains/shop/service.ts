@@ -35,6 +35,7 @@ export async function shopContactOf(
 
 export { listShopsAround } from './around'
 export {
+  APPLY_PICTURES_MAX,
   applyUpload,
   findApplication,
   ownApplyPicture,

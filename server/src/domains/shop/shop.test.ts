@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises'
+import path from 'node:path'
 import { endpoints, type NearbyShop, type ShopApply } from '@kavanu/contract'
 import { eq, inArray } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
@@ -9,6 +11,7 @@ import { build, fileResources, multipartBody, type FormFields } from '../../../t
 import type { Db } from '../../db/types'
 import { getClientBean } from '../client/service'
 import { isIdCardNumber } from './apply-checks'
+import { APPLY_PICTURES_MAX } from './service'
 import { shop, shopApply } from './tables'
 
 const AROUND = '/api/shop/getListByAround'
@@ -189,6 +192,29 @@ describe('stores', () => {
       for (const prefix of ['/profile/upload', '/prod-api/profile/upload']) {
         expect((await getPicture(`${prefix}${stored}`, me.token)).statusCode).toBeGreaterThanOrEqual(400)
       }
+    })
+
+    it('keeps at most APPLY_PICTURES_MAX pictures of one client; the next is refused and not kept', async () => {
+      const me = await signedInClient(db)
+      for (let n = 0; n < APPLY_PICTURES_MAX; n += 1) await sendPicture(me)
+      const folder = path.join((await fileResources()).dataDir, 'upload', '.private', 'shop-apply')
+      const files = async () =>
+        (await readdir(folder, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).length
+      const before = await files()
+      const { payload, headers } = multipartBody({ clientId: me.clientId }, [
+        { name: 'photo.png', type: 'image/png', content: png() },
+      ])
+      const refused = await app.inject({
+        method: 'POST',
+        url: UPLOAD,
+        payload,
+        headers: { ...headers, authorization: `Bearer ${me.token}` },
+      })
+      expect(refused.json()).toMatchObject({ code: 429, data: null })
+      expect(refused.headers['x-error-kind']).toBe('SHOP_APPLY_UPLOAD_LIMIT')
+      expect(await files()).toBe(before)
+      // Another client is not held back by it.
+      await sendPicture(await signedInClient(db))
     })
 
     it('refuses an application naming another client’s picture, and keeps nothing', async () => {
