@@ -33,6 +33,7 @@ export default defineConfig({
       '/sandbox': apiTarget,
       '/profile': apiTarget,
       '/prod-api': apiTarget,
+      '/private': apiTarget,
     },
   },
   build: {

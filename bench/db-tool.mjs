@@ -1,7 +1,8 @@
 // The benchmark's hand on the database, run with tsx while the server is stopped (embedded PGlite
 // allows one process at a time):
 //   tsx bench/db-tool.mjs prepare <goods> [orders]
-//                                           migrates and seeds, fills the catalogue up to <goods>,
+//                                           migrates and seeds, fills the catalogue up to <goods>
+//                                           and the stores up to as many,
 //                                           adds the buying clients with tokens and balances, and one
 //                                           client with [orders] orders (1,000 unless given) for the
 //                                           order list
@@ -44,6 +45,7 @@ async function prepare(db, settings, goods, orders) {
               (select min(id) from good_category), ${BENCH_STOCK}, 1, 1, 1000)
       returning id, title, promotion_price as "promotionPrice", category_id as "categoryId"`),
   )
+  await addStores(db, goods)
   const listClient = await addListClient(db, orders)
   await db.execute(sql`analyze`)
 
@@ -70,6 +72,20 @@ async function prepare(db, settings, goods, orders) {
  * A signed-in client with `orders` orders in one statement, its states in turn (paid ones with a
  * pay time), as years of ordering leave them; answers its id, token, order count and the states.
  */
+/**
+ * Fills the stores up to `stores`, spread evenly over the square degree around the app's default
+ * position (about 110 × 90 km), so the nearby list finds denser surroundings the more there are.
+ */
+async function addStores(db, stores) {
+  const [{ n: existing }] = rowsOf(await db.execute(sql`select count(*)::int as n from shop`))
+  await db.execute(sql`
+    insert into shop (shop_name, shop_logo, address, latitude, longitude)
+    select '填充店铺' || n, '/profile/upload/demo/shop/s1.svg', '',
+           round((36.18013 + (n * 0.6180339887) % 1)::numeric, 6),
+           round((116.56533 + (n * 0.7548776662) % 1)::numeric, 6)
+    from generate_series(1, ${Math.max(0, stores - existing)}::int) as n`)
+}
+
 async function addListClient(db, orders) {
   const [row] = rowsOf(
     await db.execute(sql`

@@ -265,6 +265,12 @@ function readLoads(readIds) {
     '/api/good/getGoodsRandom': [{ path: '/api/good/getGoodsRandom', body: '{}' }],
     '/api/goodCategory/getAllList': [{ path: '/api/goodCategory/getAllList', body: '{"pid":0}' }],
     '/api/good/search': [{ path: '/api/good/search', body: JSON.stringify({ title: '洗衣液' }) }],
+    '/api/shop/getListByAround': [
+      {
+        path: '/api/shop/getListByAround',
+        body: JSON.stringify({ lat: '36.68013', lng: '117.06533', pageNo: 1, pageSize: 10, shopName: '' }),
+      },
+    ],
   }
 }
 
@@ -456,7 +462,9 @@ async function measureThroughput() {
           // What grows: the catalogue for the goods reads, the client's orders for the order list.
           size: small.endpoint.startsWith('/api/order/getList')
             ? `${LIST_ORDERS[SMALL]} → ${LIST_ORDERS[LARGE]} orders`
-            : `${SMALL} → ${LARGE} goods`,
+            : small.endpoint.startsWith('/api/shop/')
+              ? `${SMALL} → ${LARGE} stores`
+              : `${SMALL} → ${LARGE} goods`,
           p99Small: small.p99,
           p99Large: large.p99,
           ratio: large.total && small.total ? large.p99 / Math.max(small.p99, 1) : null,

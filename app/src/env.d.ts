@@ -17,4 +17,6 @@ interface ImportMetaEnv {
   readonly VITE_WX_PARTNER_ID?: string
   /** Picture of the lucky wheel's closing "谢谢参与" slot, a server path or an address. */
   readonly VITE_LUCK_THANKS_IMAGE?: string
+  /** The map page of a place: an http(s) address with `{lat}`, `{lng}` and `{label}`; OpenStreetMap when empty. */
+  readonly VITE_MAP_URL?: string
 }

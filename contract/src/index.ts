@@ -28,6 +28,7 @@ import {
   type withdrawalRecord,
 } from './distribution'
 import { videoEndpoints, type videoRecord, type videoType } from './video'
+import { shopEndpoints, type nearbyShop, type shopApply } from './shop'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -60,6 +61,7 @@ export const endpoints = {
   ...luckEndpoints,
   ...distributionEndpoints,
   ...videoEndpoints,
+  ...shopEndpoints,
 } as const
 
 /** Every path of the API. */
@@ -145,6 +147,10 @@ export type WithdrawalRecord = z.output<typeof withdrawalRecord>
 export type VideoType = z.output<typeof videoType>
 /** A published video. */
 export type VideoRecord = z.output<typeof videoRecord>
+/** A store of the Stores tab with its distance. */
+export type NearbyShop = z.output<typeof nearbyShop>
+/** A store application. */
+export type ShopApply = z.output<typeof shopApply>
 
 export * from './delivery'
 export * from './endpoint'
@@ -171,6 +177,7 @@ export * from './integral'
 export * from './luck'
 export * from './distribution'
 export * from './video'
+export * from './shop'
 
 // What the app sends and receives, by path. The app types its calls with these (`import type`) and
 // takes runtime constants from `@kavanu/contract/constants` only, which imports nothing.

@@ -19,6 +19,14 @@ test.describe('app shell', () => {
       await expect(titleBar(page)).toHaveText(title)
       await expect(page).toHaveURL(url)
       await expect(tab(page, label)).toHaveClass(/van-tabbar-item--active/)
+      // The Stores tab explains why it wants the position before it asks for it.
+      if (label === '门店') {
+        await page
+          .getByRole('dialog')
+          .filter({ hasText: '需要定位权限' })
+          .getByRole('button', { name: '取消' })
+          .click()
+      }
     }
     await tab(page, '我的').click()
     await expect(page).toHaveURL(/\/pages\/index\/me$/)

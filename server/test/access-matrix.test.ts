@@ -35,7 +35,9 @@ type Records = ClientWithRecords
 const keyedByTarget = new Set<Path>(['/api/collectRecord/findFirst', '/api/collectRecord/update'])
 
 // The owner's own request that is refused for the record's state, not for who asks: okOrder and
-// refundOrder need a paid order, and the owner's order is waiting for payment.
+// refundOrder need a paid order, and the owner's order is waiting for payment. A store application
+// is checked whole and then its pictures, which must be the owner's uploads: the owner gets past
+// every field check to the picture check.
 const ownerRefusedByState: Partial<Record<Path, string>> = {
   '/api/order/okOrder': 'ORDER_STATE_CHANGED',
   '/api/order/refundOrder': 'ORDER_STATE_CHANGED',
@@ -44,6 +46,7 @@ const ownerRefusedByState: Partial<Record<Path, string>> = {
   // Uploading and publishing videos is for store accounts; the owner here is a member.
   '/api/video/uploadFile': 'VIDEO_STORE_ONLY',
   '/api/video/add': 'VIDEO_STORE_ONLY',
+  '/api/shop/apply': 'SHOP_APPLY_PICTURE_INVALID',
 }
 
 const actingPaths = paths.filter((p) => entryOf(p).access !== 'public')

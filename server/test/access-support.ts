@@ -202,6 +202,24 @@ export const validFields: Partial<Record<Path, RecordFields>> = {
     userName: '张三',
     money: '1.00',
   }),
+  '/api/shop/apply': () => ({
+    qyType: 1,
+    bankNo: '6222020200112233445',
+    bankKhh: '工商银行',
+    yyzzImg: '/private/shop-apply/2026/01/01/00000000-0000-0000-0000-000000000000.png',
+    frName: '张三',
+    frMobile: '13800138000',
+    frCardId: '370102199003071238',
+    frCardStartTime: '2015-06-01',
+    frCardEndTime: '2035-06-01',
+    frCardFrontImg: '/private/shop-apply/2026/01/01/00000000-0000-0000-0000-000000000001.png',
+    frCardBackImg: '/private/shop-apply/2026/01/01/00000000-0000-0000-0000-000000000002.png',
+    shopName: '张三杂货铺',
+    shopLogo: '/private/shop-apply/2026/01/01/00000000-0000-0000-0000-000000000003.png',
+    userName: '李四',
+    shopMobile: '13900139000',
+    mail: 'lisi@example.com',
+  }),
 }
 
 let marks = 0

@@ -121,6 +121,30 @@ const writes: Partial<Record<Path, Base>> = {
     )
     return { id: published.data.id }
   },
+  '/api/shop/checkApply': () => ({}),
+  '/api/shop/uploadFile': () => ({}),
+  '/api/shop/apply': async (me, app) => {
+    const picture = async () =>
+      String((await upload(app, '/api/shop/uploadFile', {}, [picturePart()], me.token)).body.fileName)
+    return {
+      qyType: 1,
+      bankNo: '6222020200112233445',
+      bankKhh: '工商银行',
+      yyzzImg: await picture(),
+      frName: '张三',
+      frMobile: '13800138000',
+      frCardId: '370102199003071238',
+      frCardStartTime: '2015-06-01',
+      frCardEndTime: '2035-06-01',
+      frCardFrontImg: await picture(),
+      frCardBackImg: await picture(),
+      shopName: '张三杂货铺',
+      shopLogo: await picture(),
+      userName: '李四',
+      shopMobile: '13900139000',
+      mail: 'lisi@example.com',
+    }
+  },
 }
 
 // Values no request of these tests makes the server write, so finding one in a written row means
@@ -222,6 +246,7 @@ const cases = writePaths.flatMap((p) => [
 
 function routesTakeJson(p: Path) {
   return p !== '/api/client/updatePhoto' && p !== '/api/client/login' && p !== '/api/video/uploadFile'
+  return p !== '/api/client/updatePhoto' && p !== '/api/client/login' && p !== '/api/shop/uploadFile'
 }
 
 const tally = { endpoints: new Set<string>(), tried: 0, accepted: 0, refused: 0, rowsChecked: 0, taken: 0 }

@@ -172,6 +172,9 @@ const pictures: Array<{ case: string; file: FilePart; type: string }> = [
   },
 ]
 
+/** The upload endpoints of the contract; a new one joins at the end. */
+const uploadEndpoints = ['/api/client/login', '/api/client/updatePhoto', '/api/shop/uploadFile'] as const
+
 describe('uploads of every upload endpoint', () => {
   let app: FastifyInstance
   let db: Db
@@ -240,14 +243,29 @@ describe('uploads of every upload endpoint', () => {
         expect(body.code).not.toBe(200)
         expect(await snapshot(db, uploads)).toEqual(before)
       })
-
-      it.each(pictures)('passes $case through the file checks', async ({ file: part }) => {
-        tried.pictures += 1
-        const { kind } = await send(p, part)
-        expect(kind ?? '').not.toMatch(/^(UPLOAD_|PAYLOAD_TOO_LARGE)/)
-      })
+      expect(uploadPaths()).toEqual([...uploadEndpoints])
     },
   )
+
+  describe.each(uploadEndpoints)('%s', (p) => {
+    it.each(attacks)('refuses $case and keeps nothing of it', async ({ file: part, kind }) => {
+      tried.attacks += 1
+      const owner = await signedInClient(db)
+      const before = await snapshot(db, uploads)
+      const { body, kind: answered } = await send(p, part, owner)
+      if (body.code === 200) tried.accepted += 1
+      expect(answered).toBe(kind)
+      expect(body).toMatchObject({ code: expect.any(Number), data: null })
+      expect(body.code).not.toBe(200)
+      expect(await snapshot(db, uploads)).toEqual(before)
+    })
+
+    it.each(pictures)('passes $case through the file checks', async ({ file: part }) => {
+      tried.pictures += 1
+      const { kind } = await send(p, part)
+      expect(kind ?? '').not.toMatch(/^(UPLOAD_|PAYLOAD_TOO_LARGE)/)
+    })
+  })
 
   it.each(pictures)(
     'keeps $case and serves it back as $type on both prefixes',

@@ -100,6 +100,7 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesGood', 'pagesGood/pages/collect/collect_good_list', '商品收藏'),
   lazyPage('pagesGood', 'pagesGood/pages/collect/collect_shop_list', '店铺收藏'),
   lazyPage('pagesGood', 'pagesGood/pages/browse/browse_list', '浏览痕迹'),
+  lazyPage('pagesGood', 'pagesGood/pages/shop/apply_shop', '店铺入驻'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

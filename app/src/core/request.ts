@@ -195,7 +195,8 @@ export type FieldsArg<P extends ApiPath> =
   Record<string, never> extends FormFieldsOf<P> ? [fields?: FormFieldsOf<P>] : [fields: FormFieldsOf<P>]
 
 /** The paths that take a multipart upload, the file under "file" beside their form fields. */
-export type UploadPath = '/api/client/login' | '/api/client/updatePhoto' | '/api/video/uploadFile'
+export type UploadPath =
+  '/api/client/login' | '/api/client/updatePhoto' | '/api/video/uploadFile' | '/api/shop/uploadFile'
 
 /**
  * The API as the contract declares it: the path picks the form fields a call takes and the `data` its

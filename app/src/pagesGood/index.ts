@@ -13,6 +13,7 @@ import VideoMyPage from './pages/video/video_my.vue'
 import CollectGoodListPage from './pages/collect/collect_good_list.vue'
 import CollectShopListPage from './pages/collect/collect_shop_list.vue'
 import BrowseListPage from './pages/browse/browse_list.vue'
+import ApplyShopPage from './pages/shop/apply_shop.vue'
 
 /** The pages of this package by path; the package loads as one chunk when its first page opens. */
 export const pages: Record<string, Component> = {
@@ -30,4 +31,5 @@ export const pages: Record<string, Component> = {
   'pagesGood/pages/collect/collect_good_list': CollectGoodListPage,
   'pagesGood/pages/collect/collect_shop_list': CollectShopListPage,
   'pagesGood/pages/browse/browse_list': BrowseListPage,
+  'pagesGood/pages/shop/apply_shop': ApplyShopPage,
 }

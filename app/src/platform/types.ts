@@ -121,7 +121,12 @@ export interface HttpApi {
   /** Rejects when no answer arrives (no connection, time-out). */
   request<T = unknown>(options: HttpRequestOptions): Promise<HttpResponse<T>>
   upload(options: UploadOptions): Promise<UploadResponse>
-  download(options: { url: string; timeout: number }): Promise<DownloadResponse>
+  /** Fetches a file; `headers` go with the request (a token for a file served to its owner only). */
+  download(options: {
+    url: string
+    timeout: number
+    headers?: Record<string, string>
+  }): Promise<DownloadResponse>
   /**
    * The answer that the start script of the page sent for the call named `key` before the app ran,
    * handed out once; undefined when there is none (or the platform has no start script).
@@ -419,6 +424,30 @@ export interface AlbumApi {
   saveImage(file: Blob, fileName: string): Promise<SaveOutcome>
 }
 
+/** One position fix. */
+export interface PositionFix {
+  latitude: number
+  longitude: number
+}
+
+export interface LocationApi {
+  /** One position fix in the coordinate system `type` ("wgs84" when omitted); rejects when there is none. */
+  getLocation(options?: { type?: string }): Promise<PositionFix>
+}
+
+/** A place to show on a map: its position in WGS-84 degrees and a label. */
+export interface MapTarget {
+  latitude: number
+  longitude: number
+  /** Shown beside the marker where the map can show one; free text, never part of an address unescaped. */
+  label?: string
+}
+
+export interface MapApi {
+  /** Opens the device's map at `target`; resolves false when it cannot be opened. */
+  openLocation(target: MapTarget): Promise<boolean>
+}
+
 export interface Platform {
   nav: NavigationApi
   ui: UiApi
@@ -436,4 +465,6 @@ export interface Platform {
   payment: PaymentApi
   painter: PainterApi
   album: AlbumApi
+  location: LocationApi
+  map: MapApi
 }

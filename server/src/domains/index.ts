@@ -21,6 +21,7 @@ import { integralRoutes } from './integral/routes'
 import { luckRoutes } from './luck/routes'
 import { distributionRoutes } from './distribution/routes'
 import { videoRoutes } from './video/routes'
+import { shopRoutes } from './shop/routes'
 
 /** Every domain's routes; add a domain's `routes.ts` registrar here. */
 const domainRoutes: Array<(app: FastifyInstance) => void> = [
@@ -46,6 +47,7 @@ const domainRoutes: Array<(app: FastifyInstance) => void> = [
   luckRoutes,
   distributionRoutes,
   videoRoutes,
+  shopRoutes,
 ]
 
 /** Registers the whole `/api/` surface. */

@@ -15,6 +15,11 @@ export class Answer<T> {
     readonly msg: string = OK_MSG,
     /** Fields answered beside `code`, `data` and `msg`, e.g. an upload's `fileName`. */
     readonly beside: Readonly<Record<string, unknown>> = {},
+    /**
+     * The envelope code: 200 but for the few answers whose wire protocol says "not done" with data
+     * (a store application check that finds one answers it with another code).
+     */
+    readonly code: number = 200,
   ) {}
 }
 

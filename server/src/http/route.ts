@@ -117,7 +117,7 @@ export function defineEndpoint<S extends EndpointSchemas>(
       if (result instanceof SerializedAnswer) return sendSerialized(request, reply, result)
       // The envelope's own fields always win over fields answered beside them.
       return result instanceof Answer
-        ? { ...result.beside, ...okEnvelope(result.data, result.msg) }
+        ? { ...result.beside, ...okEnvelope(result.data, result.msg), code: result.code }
         : okEnvelope(result)
     } catch (error) {
       // A refused or failed request keeps no file behind.

@@ -36,6 +36,12 @@ export interface UploadRules {
    * `maxBytes` and UPLOAD_MAX_BYTES); the file's kind is known only once it is in, so it is checked then.
    */
   videoMaxBytes?: number
+  /**
+   * Kept under the private folder of the upload root, which no public path serves (a dot folder:
+   * the file server denies dotfiles), and named by a path under PRIVATE_UPLOAD_PREFIX that its own
+   * route serves to whoever may see it.
+   */
+  private?: boolean
 }
 
 export type { FileKind }
@@ -60,6 +66,18 @@ export interface ReceivedUpload {
 
 /** Public path prefix of the upload root. */
 export const UPLOAD_PUBLIC_PREFIX = '/profile/upload'
+
+/** Path prefix of private uploads; their own routes serve them, never the file server. */
+export const PRIVATE_UPLOAD_PREFIX = '/private'
+
+/** Folder of the private uploads inside the upload root. */
+const PRIVATE_FOLDER = '.private'
+
+/** Where the private upload named `fileName` (a PRIVATE_UPLOAD_PREFIX path) lies, or undefined for any other name. */
+export function privateUploadPath(settings: Settings, fileName: string): string | undefined {
+  const match = /^\/private\/([a-z0-9-]+(?:\/\d{2,4}){3}\/[0-9a-f-]{36}\.[a-z0-9]{2,5})$/.exec(fileName)
+  return match ? path.join(uploadRoot(settings), PRIVATE_FOLDER, ...match[1]!.split('/')) : undefined
+}
 
 /** The upload root on disk. */
 export const uploadRoot = (settings: Settings) => path.join(settings.dataDir, 'upload')
@@ -221,11 +239,11 @@ async function keep(
     String(now.getDate()).padStart(2, '0'),
   ]
   const relative = [rules.folder, ...day, randomUUID() + signature.extension]
-  const absolutePath = path.join(root, ...relative)
+  const absolutePath = path.join(root, ...(rules.private ? [PRIVATE_FOLDER] : []), ...relative)
   await mkdir(path.dirname(absolutePath), { recursive: true })
   await rename(incoming.path, absolutePath)
   return {
-    fileName: `${UPLOAD_PUBLIC_PREFIX}/${relative.join('/')}`,
+    fileName: `${rules.private ? PRIVATE_UPLOAD_PREFIX : UPLOAD_PUBLIC_PREFIX}/${relative.join('/')}`,
     absolutePath,
     mimeType: signature.mimeType,
     kind: signature.kind,

@@ -3,6 +3,8 @@ import {
   optionalMoneyField,
   orderRecord,
   payRecord,
+  shopApply,
+  shopReviewRequest,
   textField,
   withdrawalRecord,
   withdrawalSettleRequest,
@@ -14,6 +16,7 @@ import { shipOrder } from '../domains/order/service'
 import { endWithdrawal } from '../domains/distribution/service'
 import { confirmPayment } from '../domains/pay/service'
 import { listOutbox } from '../domains/sms/service'
+import { reviewApplication } from '../domains/shop/service'
 import { okEnvelope } from '../http/envelope'
 import { AppError, fieldError } from '../http/errors'
 import { defineEndpoint } from '../http/route'
@@ -55,6 +58,10 @@ export async function sandboxRoutes(app: FastifyInstance) {
   defineEndpoint(app, '/commissionOut/settle', withdrawalSettle, ({ id, result }, { db }) =>
     endWithdrawal(db, id, result),
   )
+  // What the platform's review would decide about a client's store application under review.
+  defineEndpoint(app, '/shop/review', shopReview, (fields, { db, settings }) =>
+    reviewApplication(db, settings, fields),
+  )
 }
 
 const smsQuery = z.object({ mobile: textField(32) })
@@ -81,5 +88,11 @@ const orderShip = {
 const withdrawalSettle = {
   request: withdrawalSettleRequest,
   response: withdrawalRecord,
+  access: 'public',
+} satisfies EndpointSchemas
+
+const shopReview = {
+  request: shopReviewRequest,
+  response: shopApply,
   access: 'public',
 } satisfies EndpointSchemas

@@ -47,7 +47,7 @@ describe('demo catalogue', () => {
   describe('rows', () => {
     it('adds nothing when run again, twice', async () => {
       const before = await seededCounts()
-      expect(before).toEqual({ shops: 5, categories: 8, goods: 80, banners: 14, notices: 3 })
+      expect(before).toEqual({ shops: 18, categories: 8, goods: 80, banners: 14, notices: 3 })
       await seedDatabase(db, settings)
       await seedDatabase(db, settings)
       expect(await seededCounts()).toEqual(before)

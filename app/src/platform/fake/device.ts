@@ -4,11 +4,15 @@ import type {
   ChosenImage,
   DeviceAccess,
   ImageInfo,
+  LocationApi,
+  MapApi,
+  MapTarget,
   MediaApi,
   NotificationApi,
   PackageInstaller,
   PermissionApi,
   PhoneApi,
+  PositionFix,
 } from '../types'
 
 /** What a scripted probe does: succeed, or fail with the message given. */
@@ -43,6 +47,8 @@ export interface FakeDeviceScript {
   notifications?: Partial<FakeNotifications>
   /** The installer of downloaded packages; none (as on the web) when omitted. */
   packageInstaller?: FakePackageInstaller | null
+  /** What the next position fixes give, in order (an error is thrown); beyond the queue a fix fails. */
+  positionAnswers?: (PositionFix | Error)[]
 }
 
 /** The device services of the fake platform with their records. */
@@ -58,11 +64,18 @@ export interface FakeDevice {
   /** Template ids of the consent requests. */
   subscriptionRequests: string[]
   phoneCalls: string[]
+  /** The coordinate systems of the position fixes asked for, in order. */
+  positionRequests: string[]
+  positionAnswers: (PositionFix | Error)[]
+  /** The places maps were opened at, in order. */
+  mapOpens: MapTarget[]
   packageInstaller: FakePackageInstaller | null
   media: MediaApi
   permissions: PermissionApi
   notifications: NotificationApi
   phone: PhoneApi
+  location: LocationApi
+  map: MapApi
 }
 
 /** An installer that records the packages it was handed and answers as told. */
@@ -95,6 +108,9 @@ export function createFakeDevice(script: FakeDeviceScript = {}): FakeDevice {
     notificationState: { enabled: false, consent: true, settings: true, ...script.notifications },
     subscriptionRequests: [],
     phoneCalls: [],
+    positionRequests: [],
+    positionAnswers: [...(script.positionAnswers ?? [])],
+    mapOpens: [],
     packageInstaller: script.packageInstaller ?? null,
 
     media: {
@@ -130,6 +146,20 @@ export function createFakeDevice(script: FakeDeviceScript = {}): FakeDevice {
     },
     phone: {
       call: async (phoneNumber) => void device.phoneCalls.push(phoneNumber),
+    },
+    location: {
+      async getLocation(options) {
+        device.positionRequests.push(options?.type ?? 'wgs84')
+        const answer = device.positionAnswers.shift() ?? new Error('getLocation:fail no position')
+        if (answer instanceof Error) throw answer
+        return { ...answer }
+      },
+    },
+    map: {
+      async openLocation(target) {
+        device.mapOpens.push({ ...target })
+        return true
+      },
     },
   }
 

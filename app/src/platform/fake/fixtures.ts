@@ -11,6 +11,7 @@ import type {
   GoodSummary,
   MediaEntry,
   MenuEntry,
+  NearbyShop,
   NoticeEntry,
   OrderRecord,
   PayAnswer,
@@ -18,6 +19,7 @@ import type {
   PlatConfig,
   RechargeRecord,
   RechargeTier,
+  ShopApply,
   SignInBean,
   VideoRecord,
   VideoType,
@@ -362,6 +364,18 @@ export const luckRecordOf = (fields: Partial<LuckRecord> = {}): LuckRecord => ({
   ...fields,
 })
 
+export const nearbyShopOf = (fields: Partial<NearbyShop> = {}): NearbyShop => ({
+  id: 1,
+  shopName: '鲜丰生活超市(泉城路店)',
+  shopLogo: '/profile/upload/demo/shop/s1.svg',
+  address: '济南市历下区泉城路188号',
+  distance: 523.456,
+  lat: '36.684120',
+  lng: '117.060880',
+  state: 1,
+  ...fields,
+})
+
 export const shareRecordOf = (fields: Partial<ShareRecord> = {}): ShareRecord => ({
   client1: { nickName: '小明', photo: '/profile/upload/avatar/a.png' },
   createTime: TIME,
@@ -428,6 +442,34 @@ export const videoOf = (fields: Partial<VideoRecord> = {}): VideoRecord => ({
   appreciate: 3,
   type: 1,
   state: 1,
+  createTime: TIME,
+  ...fields,
+})
+
+/** A store application as its owner reads it back, under review unless a test says otherwise. */
+export const shopApplyOf = (fields: Partial<ShopApply> = {}): ShopApply => ({
+  id: 3,
+  clientId: 42,
+  qyType: 1,
+  bankType: 2,
+  bankNo: '6222020200112233445',
+  bankKhh: '工商银行济南分行',
+  yyzzImg: '/private/shop-apply/2024/03/01/yyzz.png',
+  frName: '张三',
+  frMobile: '13800138000',
+  frCardId: '370102199003071238',
+  frCardStartTime: '2015-06-01',
+  frCardEndTime: '2035-06-01',
+  frCardFrontImg: '/private/shop-apply/2024/03/01/front.png',
+  frCardBackImg: '/private/shop-apply/2024/03/01/back.png',
+  shopName: '张三杂货铺',
+  shopLogo: '/private/shop-apply/2024/03/01/logo.png',
+  userName: '李四',
+  shopMobile: '13900139000',
+  mail: 'lisi@example.com',
+  state: 2,
+  remark: '',
+  shopId: null,
   createTime: TIME,
   ...fields,
 })

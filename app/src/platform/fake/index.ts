@@ -114,6 +114,8 @@ export interface FakePlatform extends Platform, FakeDevice {
   requests: RecordedRequest[]
   uploads: RecordedUpload[]
   downloads: string[]
+  /** The headers each download was sent with, in the order of `downloads`. */
+  downloadHeaders: Record<string, string>[]
   /** The device storage, as stored. */
   storageData: Map<string, string | number | boolean>
   systemInfo: SystemInfo
@@ -183,6 +185,7 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
     requests: server.requests,
     uploads: server.uploads,
     downloads: server.downloads,
+    downloadHeaders: server.downloadHeaders,
     storageData,
     systemInfo: {
       statusBarHeight: 20,

@@ -19,7 +19,8 @@ export interface RefusalReply {
 }
 
 /** Paths answered by a multipart upload, whose body also carries the stored file's name. */
-type UploadReplyPath = '/api/client/login' | '/api/client/updatePhoto' | '/api/video/uploadFile'
+type UploadReplyPath =
+  '/api/client/login' | '/api/client/updatePhoto' | '/api/video/uploadFile' | '/api/shop/uploadFile'
 
 const RAW = Symbol('raw reply')
 
@@ -35,9 +36,15 @@ export function rawReply(body: unknown): RawReply {
 
 const isRaw = (body: object): body is RawReply => RAW in body
 
+/** The refusals that carry data: the store application check answers the application there is. */
+type DataRefusal<P extends ApiPath> = P extends '/api/shop/checkApply'
+  ? { code: 409; data: NonNullable<ResponseOf<P>>; msg: string }
+  : never
+
 /** What the scripted server answers for `P`: an envelope the server could send, a raw body, or no answer at all. */
 export type FakeReply<P extends ApiPath = ApiPath> =
-  | ((OkReply<P> | RefusalReply) & (P extends UploadReplyPath ? { fileName?: string } : unknown))
+  | ((OkReply<P> | RefusalReply | DataRefusal<P>) &
+      (P extends UploadReplyPath ? { fileName?: string } : unknown))
   | RawReply
   | 'no-answer'
 
@@ -85,6 +92,8 @@ export interface FakeServer {
   requests: RecordedRequest[]
   uploads: RecordedUpload[]
   downloads: string[]
+  /** The headers each download was sent with, in the order of `downloads`. */
+  downloadHeaders: Record<string, string>[]
   /** Scripts the answer for every later call of `path`. */
   answer<P extends ApiPath>(path: P, answer: FakeAnswer<P>): void
   /** Scripts the answer for the next call of `path` only; taken before the lasting answer. */
@@ -114,6 +123,7 @@ export function createFakeServer(): FakeServer {
   const requests: RecordedRequest[] = []
   const uploads: RecordedUpload[] = []
   const downloads: string[] = []
+  const downloadHeaders: Record<string, string>[] = []
 
   async function reply(path: string, fields: Record<string, string>): Promise<unknown> {
     const queued = once.get(path)
@@ -158,8 +168,9 @@ export function createFakeServer(): FakeServer {
       })
       return { status: 200, data: uploadText(await reply(path, { ...options.formData })) }
     },
-    async download({ url }) {
+    async download({ url, headers }) {
       downloads.push(url)
+      downloadHeaders.push({ ...headers })
       const status = downloadStatus.has(url) ? downloadStatus.get(url) : 200
       if (status === null || status === undefined) throw new Error(`no answer: ${url}`)
       return { status, file: status === 200 ? new Blob(['file']) : null }
@@ -171,6 +182,7 @@ export function createFakeServer(): FakeServer {
     requests,
     uploads,
     downloads,
+    downloadHeaders,
     answer: (path, answer) => void lasting.set(path, answer as AnyAnswer),
     answerOnce(path, answer) {
       once.set(path, [...(once.get(path) ?? []), answer as AnyAnswer])

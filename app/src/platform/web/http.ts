@@ -74,9 +74,9 @@ export function createWebHttp(
       })
     },
 
-    download({ url, timeout }): Promise<DownloadResponse> {
+    download({ url, timeout, headers }): Promise<DownloadResponse> {
       return withTimeout(timeout, async (signal) => {
-        const response = await fetchImpl(url, { signal })
+        const response = await fetchImpl(url, { signal, headers })
         return { status: response.status, file: response.ok ? await response.blob() : null }
       })
     },

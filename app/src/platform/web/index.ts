@@ -50,5 +50,10 @@ export function createWebPlatform(
       },
     },
     album: createWebAlbum(),
+    // The position and the map opener load with their first use.
+    location: {
+      getLocation: async (options) => (await import('./location')).createWebLocation().getLocation(options),
+    },
+    map: { openLocation: async (target) => (await import('./map')).openMapPage(target) },
   }
 }

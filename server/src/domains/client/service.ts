@@ -174,3 +174,16 @@ export async function lockClient(tx: Db, clientId: number): Promise<void> {
   const [row] = await tx.select({ id: client.id }).from(client).where(eq(client.id, clientId)).for('update')
   if (!row) throw new AppError('NOT_FOUND', undefined, `client ${clientId}`)
 }
+
+/** Client account types: 0 an ordinary member, 1 a store account. */
+export const CLIENT_TYPE = { member: 0, store: 1 } as const
+
+/** Turns the client into a store account (its store approved); NOT_FOUND when there is no such client. */
+export async function makeStoreAccount(tx: Db, clientId: number): Promise<void> {
+  const [row] = await tx
+    .update(client)
+    .set({ type: CLIENT_TYPE.store })
+    .where(eq(client.id, clientId))
+    .returning({ id: client.id })
+  if (!row) throw new AppError('NOT_FOUND', undefined, `client ${clientId}`)
+}

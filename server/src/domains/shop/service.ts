@@ -32,3 +32,14 @@ export async function shopContactOf(
   const [row] = id === null ? [] : await selectContact(db).execute({ id })
   return row ?? { shopName: null, shopMobile: null }
 }
+
+export { listShopsAround } from './around'
+export {
+  APPLY_PICTURES_MAX,
+  applyUpload,
+  findApplication,
+  ownApplyPicture,
+  recordApplyPicture,
+  reviewApplication,
+  submitApplication,
+} from './apply'
