@@ -84,7 +84,7 @@ test.describe('videos, favourites and history', () => {
     await expect(form.getByRole('textbox', { name: '视频类型:' })).toHaveValue('好物推荐')
 
     const inputs = form.locator('.van-uploader__input')
-    for (const [index, file] of ['poster/mp.jpg', 'demo/video/clip-1.webm'].entries()) {
+    for (const [index, file] of ['common/sign/sign_dlb.png', 'demo/video/clip-1.webm'].entries()) {
       const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/video/uploadFile'))
       await inputs.nth(index).setInputFiles(path.join(assets, file))
       expect((await (await uploaded).json()).code).toBe(200)
