@@ -123,15 +123,13 @@ async function joinTeam(tx: Db, row: OrderRow, offerId: number): Promise<void> {
         returning id`),
     )
     if (joined[0]) {
-      await tx
-        .insert(groupMember)
-        .values({
-          orderId: row.id,
-          teamId: joined[0].id,
-          offerId,
-          clientId: row.clientId,
-          joinTime: new Date(at),
-        })
+      await tx.insert(groupMember).values({
+        orderId: row.id,
+        teamId: joined[0].id,
+        offerId,
+        clientId: row.clientId,
+        joinTime: new Date(at),
+      })
       return
     }
     await tx.execute(sql`insert into group_team (offer_id, size, state)
