@@ -29,6 +29,15 @@ import {
 } from './distribution'
 import { videoEndpoints, type videoRecord, type videoType } from './video'
 import { shopEndpoints, type nearbyShop, type shopApply } from './shop'
+import {
+  groupEndpoints,
+  type groupBuyer,
+  type groupGoodItem,
+  type groupOffer,
+  type groupOfferBean,
+  type groupRecord,
+} from './group'
+import { seckillEndpoints, type seckillOffer } from './seckill'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -62,6 +71,8 @@ export const endpoints = {
   ...distributionEndpoints,
   ...videoEndpoints,
   ...shopEndpoints,
+  ...groupEndpoints,
+  ...seckillEndpoints,
 } as const
 
 /** Every path of the API. */
@@ -151,6 +162,18 @@ export type VideoRecord = z.output<typeof videoRecord>
 export type NearbyShop = z.output<typeof nearbyShop>
 /** A store application. */
 export type ShopApply = z.output<typeof shopApply>
+/** A group offer of a list. */
+export type GroupOffer = z.output<typeof groupOffer>
+/** A group offer with the progress of its open team. */
+export type GroupOfferBean = z.output<typeof groupOfferBean>
+/** One goods item of a group offer's `goodJson`. */
+export type GroupGoodItem = z.output<typeof groupGoodItem>
+/** A buyer of a group offer. */
+export type GroupBuyer = z.output<typeof groupBuyer>
+/** One of the client's group purchases. */
+export type GroupRecord = z.output<typeof groupRecord>
+/** A flash-sale offer. */
+export type SeckillOffer = z.output<typeof seckillOffer>
 
 export * from './delivery'
 export * from './endpoint'
@@ -178,6 +201,8 @@ export * from './luck'
 export * from './distribution'
 export * from './video'
 export * from './shop'
+export * from './group'
+export * from './seckill'
 
 // What the app sends and receives, by path. The app types its calls with these (`import type`) and
 // takes runtime constants from `@kavanu/contract/constants` only, which imports nothing.

@@ -46,8 +46,13 @@ export const orderRecord = z.object({
   emsMoney: z.string(),
   /** Coupon discount. */
   discountMoney: z.string(),
-  /** Amount to pay: `orderMoney` + `emsMoney` − `discountMoney`. */
+  /** Amount to pay: `orderMoney` + `emsMoney` − `discountMoney` − `cuxiaoMoneys`. */
   payMoney: z.string(),
+  /**
+   * Promotion discount: what a promotion takes off the goods total (a group offer's bundle sold at
+   * its group price); "0.00" for orders of no such promotion.
+   */
+  cuxiaoMoneys: z.string().optional(),
   /** The held coupon the order used; null without one. */
   couponId: z.number().int().nullable(),
   /** The promotion's reference; empty for normal orders. */
@@ -73,6 +78,12 @@ export const orderRecord = z.object({
   emsName: z.string(),
   emsNo: z.string(),
   emsTime: z.string(),
+  /**
+   * Group purchases (kind 2) only: where the order stands in its team (`GROUP_TEAM_STATE`): 0 waiting
+   * for payment, 1 paid and waiting for the team to fill (not shipped until it does), 2 team complete,
+   * 3 team dissolved (the payment refunded). Absent for other kinds.
+   */
+  teamState: z.number().int().optional(),
 })
 
 /**

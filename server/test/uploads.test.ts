@@ -173,7 +173,12 @@ const pictures: Array<{ case: string; file: FilePart; type: string }> = [
 ]
 
 /** The upload endpoints of the contract; a new one joins at the end. */
-const uploadEndpoints = ['/api/client/login', '/api/client/updatePhoto', '/api/shop/uploadFile'] as const
+const uploadEndpoints = [
+  '/api/client/login',
+  '/api/client/updatePhoto',
+  '/api/shop/uploadFile',
+  '/api/video/uploadFile',
+] as const
 
 describe('uploads of every upload endpoint', () => {
   let app: FastifyInstance
@@ -226,26 +231,8 @@ describe('uploads of every upload endpoint', () => {
   }
 
   it('covers the contract upload endpoints', () => {
-    expect(uploadPaths()).toEqual(['/api/client/login', '/api/client/updatePhoto', '/api/video/uploadFile'])
+    expect(uploadPaths()).toEqual([...uploadEndpoints])
   })
-
-  describe.each(['/api/client/login', '/api/client/updatePhoto', '/api/video/uploadFile'] as const)(
-    '%s',
-    (p) => {
-      it.each(attacks)('refuses $case and keeps nothing of it', async ({ file: part, kind }) => {
-        tried.attacks += 1
-        const owner = await signedInClient(db)
-        const before = await snapshot(db, uploads)
-        const { body, kind: answered } = await send(p, part, owner)
-        if (body.code === 200) tried.accepted += 1
-        expect(answered).toBe(kind)
-        expect(body).toMatchObject({ code: expect.any(Number), data: null })
-        expect(body.code).not.toBe(200)
-        expect(await snapshot(db, uploads)).toEqual(before)
-      })
-      expect(uploadPaths()).toEqual([...uploadEndpoints])
-    },
-  )
 
   describe.each(uploadEndpoints)('%s', (p) => {
     it.each(attacks)('refuses $case and keeps nothing of it', async ({ file: part, kind }) => {

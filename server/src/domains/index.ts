@@ -22,6 +22,8 @@ import { luckRoutes } from './luck/routes'
 import { distributionRoutes } from './distribution/routes'
 import { videoRoutes } from './video/routes'
 import { shopRoutes } from './shop/routes'
+import { groupRoutes } from './group/routes'
+import { seckillRoutes } from './seckill/routes'
 
 /** Every domain's routes; add a domain's `routes.ts` registrar here. */
 const domainRoutes: Array<(app: FastifyInstance) => void> = [
@@ -48,6 +50,8 @@ const domainRoutes: Array<(app: FastifyInstance) => void> = [
   distributionRoutes,
   videoRoutes,
   shopRoutes,
+  groupRoutes,
+  seckillRoutes,
 ]
 
 /** Registers the whole `/api/` surface. */

@@ -8,6 +8,8 @@ import { orderErrors } from '../domains/order/errors'
 import { payErrors } from '../domains/pay/errors'
 import { rechargeErrors } from '../domains/recharge/errors'
 import { distributionErrors } from '../domains/distribution/errors'
+import { groupErrors } from '../domains/group/errors'
+import { seckillErrors } from '../domains/seckill/errors'
 import { shopErrors } from '../domains/shop/errors'
 import { smsErrors } from '../domains/sms/errors'
 import { bargainErrors } from '../domains/bargain/errors'
@@ -64,6 +66,8 @@ export const errorTables = [
   luckErrors,
   distributionErrors,
   videoErrors,
+  groupErrors,
+  seckillErrors,
 ] as const
 
 /** Envelope code and customer-readable message of each error kind. */
@@ -86,6 +90,8 @@ export const errorKinds = {
   ...luckErrors,
   ...distributionErrors,
   ...videoErrors,
+  ...groupErrors,
+  ...seckillErrors,
 } as const satisfies ErrorKindTable
 
 /** Name of an error kind, e.g. "AUTH_REQUIRED". */

@@ -10,6 +10,7 @@ import { seedNoticeRows } from './notices'
 import { seedRechargeRows } from './recharge-tiers'
 import { drawLuckPictures, seedLuckRows } from './luck'
 import { seedDistributionRows } from './distribution'
+import { seedPromotionRows } from './promotions'
 import { drawShopLogos, seedShopRows } from './shops'
 import { drawWholesaleBanners, seedBargainRows, seedWholesaleRows } from './bargain-wholesale'
 import { drawVideoCovers, seedVideoRows } from './videos'
@@ -40,6 +41,7 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedLuckRows,
   (tx) => seedDistributionRows(tx),
   seedVideoRows,
+  (tx) => seedPromotionRows(tx),
 ]
 
 /** Pictures drawn at seed time (goods, stores, banners), written where no file is yet. */

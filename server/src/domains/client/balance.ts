@@ -20,6 +20,8 @@ export const BALANCE_SOURCE = {
   withdrawal: 'withdrawal',
   /** A refused withdrawal handed back (`sourceId` the withdrawal record's id). */
   withdrawalReturn: 'withdrawal-return',
+  /** A balance payment of an order given back (`sourceId` the order's id). */
+  orderRefund: 'order_refund',
 } as const
 
 /** The cause of a balance change. */

@@ -237,6 +237,45 @@ export async function getGoodBean(db: Db, id: number): Promise<GoodBean> {
   return { ...bean, shopName, shopMobile, emsFee: emsFee === null ? null : { emsMoney: emsFee } }
 }
 
+/** A goods record as `getGoodBean` answers it, and whether it is on sale. */
+export type ListedGoodBean = GoodBean & { onSale: boolean }
+
+/**
+ * The goods records `ids` with their stores, on sale or not, by id (ids without a record are left
+ * out): what a promotion shows of the goods it sells, whose offer may outlive a goods' sale.
+ */
+export async function listGoodBeans(db: Db, ids: number[]): Promise<Map<number, ListedGoodBean>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .select({
+      ...summaryColumns,
+      imgs: good.imgs,
+      content: good.content,
+      isSend: good.isSend,
+      emsFee: good.emsFee,
+      hot: good.hot,
+      isNew: good.isNew,
+      state: good.state,
+    })
+    .from(good)
+    .where(inArray(good.id, [...new Set(ids)]))
+  const shops = new Map<number | null, Awaited<ReturnType<typeof shopContactOf>>>()
+  for (const shopId of new Set(rows.map((row) => row.shopId))) {
+    shops.set(shopId, await shopContactOf(db, shopId))
+  }
+  return new Map(
+    rows.map(({ state, emsFee, ...bean }) => [
+      bean.id,
+      {
+        ...bean,
+        ...shops.get(bean.shopId)!,
+        emsFee: emsFee === null ? null : { emsMoney: emsFee },
+        onSale: state === ON_SALE,
+      },
+    ]),
+  )
+}
+
 const categoryColumns = {
   id: goodCategory.id,
   pid: goodCategory.pid,

@@ -100,7 +100,22 @@ describe('order amounts', () => {
     })
   })
 
-  it('adds up to the cent for any lines: pay + discount = goods + delivery', () => {
+  it('takes a promotion discount off what is paid, not off the goods total, and a coupon after it', () => {
+    const lines = [line(1, '10.00', 1), line(2, '20.50', 1), line(3, '30.00', 1)]
+    expect(priceOrder(lines, null, '10.50')).toMatchObject({
+      orderMoney: '60.50',
+      cuxiaoMoney: '10.50',
+      discountMoney: '0.00',
+      payMoney: '50.00',
+    })
+    expect(priceOrder(lines, general('5.00'), '10.50')).toMatchObject({
+      payMoney: '45.00',
+      coveredTotal: '60.50',
+    })
+    expect(priceOrder(lines, null)).toMatchObject({ cuxiaoMoney: '0.00', payMoney: '60.50' })
+  })
+
+  it('adds up to the cent for any lines: pay + discounts = goods + delivery', () => {
     // A fixed pseudo-random series, so a failure can be replayed.
     let seed = 7
     const next = (n: number) => {
@@ -113,11 +128,13 @@ describe('order amounts', () => {
         line(index + 1, (price / 100).toFixed(2), count),
       )
       const coupon = next(2) === 0 ? null : general((next(5_000) / 100).toFixed(2))
-      const amounts = priceOrder(lines, coupon)
+      const cuxiao = next(2) === 0 ? undefined : (next(5_000) / 100).toFixed(2)
+      const amounts = priceOrder(lines, coupon, cuxiao)
       const goodsCents = cents.reduce((sum, { cents: price, count }) => sum + price * count, 0)
       const toCents = (text: string) => Math.round(Number(text) * 100)
       expect(toCents(amounts.orderMoney)).toBe(goodsCents)
-      expect(toCents(amounts.payMoney) + toCents(amounts.discountMoney)).toBe(
+      expect(toCents(amounts.cuxiaoMoney)).toBe(toCents(cuxiao ?? '0'))
+      expect(toCents(amounts.payMoney) + toCents(amounts.discountMoney) + toCents(amounts.cuxiaoMoney)).toBe(
         toCents(amounts.orderMoney) + toCents(amounts.emsMoney),
       )
     }

@@ -1,7 +1,7 @@
 import { endpoints, ORDER_STATE, ORDER_TYPE, type OrderRecord } from '@kavanu/contract'
 import { eq, inArray, sql } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { giveCoupon } from '../../../test/coupon-fixtures'
 import { signedInClient } from '../../../test/fixtures'
 import { call } from '../../../test/goods-fixtures'
@@ -17,7 +17,7 @@ import { payByBalance } from '../pay/service'
 import { createOrder } from './create'
 import { recomputeHolds, type UnpaidLimit } from './hold'
 import { priceOrdinary } from './pricers/ordinary'
-import { registerPricer } from './pricing'
+import { lendKind, registerPricer } from './pricing'
 import { cancelOrder } from './service'
 import { order, orderHold } from './tables'
 
@@ -29,6 +29,12 @@ type Signed = { clientId: number; token: string }
 type Goods = typeof good.$inferSelect
 
 const CREATE = '/api/order/create'
+
+// Every kind is open: this suite borrows the bargain kind for a pricer and hooks of its own, closed
+// once the server is built and opened again after the suite.
+const TEST_KIND = ORDER_TYPE.bargain
+let reopenKind = () => {}
+afterAll(() => reopenKind())
 
 const WAYS = [
   { way: 'one statement', oneStatement: true },
@@ -65,11 +71,12 @@ describe('the cap on unpaid orders per client', () => {
   beforeAll(async () => {
     db = (await fileResources()).database.db
     app = await build()
+    reopenKind = lendKind(TEST_KIND)
     // A kind priced as the ordinary one whose goods sell out between pricing and taking the stock,
     // as when another buyer takes the last pieces meanwhile: the order is refused only after it
     // took its hold.
     registerPricer(
-      ORDER_TYPE.group,
+      TEST_KIND,
       async (tx, request) => {
         const priced = await priceOrdinary(tx, request)
         for (const { goodId } of request.pieces) {
@@ -216,7 +223,7 @@ describe('the cap on unpaid orders per client', () => {
       const answer = await create(me.clientId, [{ good: goods, count: 1 }], {
         oneStatement,
         limit,
-        extra: { orderType: ORDER_TYPE.group },
+        extra: { orderType: TEST_KIND },
       })
       expect(answer).toBe('ORDER_STOCK_SHORT')
       expect(await holdOf(me.clientId)).toMatchObject({ orders: 1, pieces: 2 })
@@ -287,7 +294,7 @@ describe('the cap on unpaid orders per client', () => {
       for (const oneStatement of [true, false]) {
         const answer = await create(me.clientId, [{ good: scarce, count: 1 }], {
           oneStatement,
-          extra: { orderType: ORDER_TYPE.group },
+          extra: { orderType: TEST_KIND },
         })
         expect(answer).toBe('ORDER_STOCK_SHORT')
       }

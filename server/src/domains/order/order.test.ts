@@ -1,13 +1,14 @@
-import { COUPON_STATE, ORDER_STATE, endpoints, type OrderRecord } from '@kavanu/contract'
+import { COUPON_STATE, ORDER_STATE, ORDER_TYPE, endpoints, type OrderRecord } from '@kavanu/contract'
 import { asc, eq } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { addCouponTemplate, daysFromNow, giveCoupon } from '../../../test/coupon-fixtures'
 import { signedInClient } from '../../../test/fixtures'
 import { addCategory, addGood, call } from '../../../test/goods-fixtures'
 import { build, fileResources, type FormFields } from '../../../test/helper'
 import { insertOrder, orderFields, stockOf, type LineOf } from '../../../test/order-fixtures'
 import type { Db } from '../../db/types'
+import { lendKind } from './pricing'
 import { order, orderLine } from './tables'
 import { clientCoupon, good } from '../../db/schema'
 import { catalogueChanged } from '../goods/service'
@@ -179,7 +180,11 @@ describe('orders', () => {
       expect(fees.map((row) => row.emsFee)).toEqual(['8.00', '0.00', '0.00'])
     })
 
-    it.each([2, 3])('refuses order kind %i until its promotion exists', async (orderType) => {
+    it('refuses an order kind that is not open', async () => {
+      // Every kind is open: one is closed for this test and opened again after it.
+      const orderType = ORDER_TYPE.bargain
+      const reopen = lendKind(orderType)
+      onTestFinished(reopen)
       const me = await signedInClient(db)
       const { first, second } = await twoGoods()
       const fields = orderFields(me.clientId, basket(first, second), {

@@ -39,6 +39,11 @@ export interface PricedOrder {
   /** The promotion group the order joins; blank for orders of no group. */
   groupId?: string
   /**
+   * What the promotion takes off the goods total of the lines (decimal text, not negative), shown
+   * to the customer as "促销优惠"; none unless given.
+   */
+  promotionDiscount?: string
+  /**
    * The goods records the lines were priced from, by goods id: the stock is taken from each only
    * while it still reads so, else the order is refused (ORDER_AMOUNT_MISMATCH), since the customer
    * agreed to the amounts priced from them.
@@ -95,6 +100,21 @@ export function registerPricer(orderType: number, pricer: Pricer, { goodsOnly = 
     if (kinds.get(orderType) === kind) kinds.delete(orderType)
   }
 }
+
+/**
+ * Closes order kind `orderType` until the answered function opens it again as it was: how a test
+ * borrows a kind for a pricer of its own now that every kind is open.
+ */
+export function lendKind(orderType: number): () => void {
+  const kind = kinds.get(orderType)
+  kinds.delete(orderType)
+  return () => {
+    if (kind && !kinds.has(orderType)) kinds.set(orderType, kind)
+  }
+}
+
+/** Whether order kind `orderType` is open (has a pricer). */
+export const isKindOpen = (orderType: number): boolean => kinds.has(orderType)
 
 /** How order kind `orderType` is priced; ORDER_KIND_UNAVAILABLE when the kind is not open. */
 export function kindOf(orderType: number): OrderKind {
