@@ -68,6 +68,8 @@ export interface FakeScript extends FakeDeviceScript {
    * outcome of its own); a payment beyond the queue succeeds.
    */
   paymentAnswers?: FakePaymentAnswer[]
+  /** The server's clock: when given, every answer carries a `Date` header read on it. */
+  serverTime?: () => number
 }
 
 /** A scripted outcome of the payment service. */
@@ -117,7 +119,7 @@ export interface FakePlatform extends Platform, FakeDevice {
 
 /** Creates a fake platform, optionally with a script of answers and starting values. */
 export function createFakePlatform(script: FakeScript = {}): FakePlatform {
-  const server = createFakeServer()
+  const server = createFakeServer(script.serverTime)
   for (const [path, answer] of Object.entries(script.answers ?? {}))
     server.answer(path as ApiPath, answer as never)
   for (const [path, answer] of Object.entries(script.rawAnswers ?? {})) server.answerRaw(path, answer)
