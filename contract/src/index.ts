@@ -12,6 +12,15 @@ import { addressEndpoints, type addressRecord } from './address'
 import { couponEndpoints, type couponRecord, type waitingCoupon } from './coupon'
 import { payEndpoints, type payAnswer, type payRecord } from './pay'
 import { rechargeEndpoints, type rechargeRecord, type rechargeTier } from './recharge'
+import {
+  groupEndpoints,
+  type groupBuyer,
+  type groupGoodItem,
+  type groupOffer,
+  type groupOfferBean,
+  type groupRecord,
+} from './group'
+import { seckillEndpoints, type seckillOffer } from './seckill'
 
 // The wire contract of the platform API. Each domain file (`config.ts`, …) declares the zod schemas
 // of its endpoints' request fields and answer data and exports one `<domain>Endpoints` map; this file
@@ -36,6 +45,8 @@ export const endpoints = {
   ...couponEndpoints,
   ...payEndpoints,
   ...rechargeEndpoints,
+  ...groupEndpoints,
+  ...seckillEndpoints,
 } as const
 
 /** Every path of the API. */
@@ -91,6 +102,18 @@ export type PayRecord = z.output<typeof payRecord>
 export type RechargeTier = z.output<typeof rechargeTier>
 /** A recharge record. */
 export type RechargeRecord = z.output<typeof rechargeRecord>
+/** A group offer of a list. */
+export type GroupOffer = z.output<typeof groupOffer>
+/** A group offer with the progress of its open team. */
+export type GroupOfferBean = z.output<typeof groupOfferBean>
+/** One goods item of a group offer's `goodJson`. */
+export type GroupGoodItem = z.output<typeof groupGoodItem>
+/** A buyer of a group offer. */
+export type GroupBuyer = z.output<typeof groupBuyer>
+/** One of the client's group purchases. */
+export type GroupRecord = z.output<typeof groupRecord>
+/** A flash-sale offer. */
+export type SeckillOffer = z.output<typeof seckillOffer>
 
 export * from './delivery'
 export * from './endpoint'
@@ -109,6 +132,8 @@ export * from './address'
 export * from './coupon'
 export * from './pay'
 export * from './recharge'
+export * from './group'
+export * from './seckill'
 
 // What the app sends and receives, by path. The app types its calls with these (`import type`) and
 // takes runtime constants from `@kavanu/contract/constants` only, which imports nothing.

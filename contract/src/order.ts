@@ -73,6 +73,12 @@ export const orderRecord = z.object({
   emsName: z.string(),
   emsNo: z.string(),
   emsTime: z.string(),
+  /**
+   * Group purchases (kind 2) only: where the order stands in its team (`GROUP_TEAM_STATE`): 0 waiting
+   * for payment, 1 paid and waiting for the team to fill (not shipped until it does), 2 team complete,
+   * 3 team dissolved (the payment refunded). Absent for other kinds.
+   */
+  teamState: z.number().int().optional(),
 })
 
 /**
