@@ -78,6 +78,11 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesMarket', 'pagesMarket/pages/coupon/coupon_get', '领券中心'),
   lazyPage('pagesMarket', 'pagesMarket/pages/recharge/index', '余额充值'),
   lazyPage('pagesMarket', 'pagesMarket/pages/customer/customer', '客服'),
+  lazyPage('pagesGood', 'pagesGood/pages/group/group_list', '团购商品'),
+  lazyPage('pagesGood', 'pagesGood/pages/group/group_info', '团购详情'),
+  lazyPage('pagesGood', 'pagesGood/pages/group/group_record', '拼团记录'),
+  lazyPage('pagesGood', 'pagesGood/pages/seckill/seckill_list', '秒杀列表'),
+  lazyPage('pagesGood', 'pagesGood/pages/seckill/seckill_info', '优选好物'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

@@ -196,6 +196,11 @@ describe('lines handed to settlement', () => {
       good: { ...APPLE, promotionPrice: undefined, shopId: null, shopName: '', categoryId: undefined },
       expected: { promotionPrice: '15.00', shopId: -1, shopName: '未知', categoryId: 0 },
     },
+    {
+      name: 'a record whose selling price and store are zero',
+      good: { ...APPLE, promotionPrice: '0.00', shopId: 0, shopName: null, categoryId: undefined },
+      expected: { promotionPrice: '15.00', shopId: -1, shopName: '未知', categoryId: 0 },
+    },
   ])('a promotion line from $name', ({ good, expected }) => {
     expect(promotionLine(good)).toMatchObject({ ...expected, count: 1, checked: false, price: '15.00' })
     expect(promotionLine(good)).not.toHaveProperty('uid')

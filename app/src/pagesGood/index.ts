@@ -6,6 +6,11 @@ import SettlementPage from './pages/pay/settlement.vue'
 import PayStatusPage from './pages/pay/pay_status.vue'
 import OrderListPage from './pages/order/order_list.vue'
 import OrderInfoPage from './pages/order/order_info.vue'
+import GroupListPage from './pages/group/group_list.vue'
+import GroupInfoPage from './pages/group/group_info.vue'
+import GroupRecordPage from './pages/group/group_record.vue'
+import SeckillListPage from './pages/seckill/seckill_list.vue'
+import SeckillInfoPage from './pages/seckill/seckill_info.vue'
 
 /** The pages of this package by path; the package loads as one chunk when its first page opens. */
 export const pages: Record<string, Component> = {
@@ -16,4 +21,9 @@ export const pages: Record<string, Component> = {
   'pagesGood/pages/pay/pay_status': PayStatusPage,
   'pagesGood/pages/order/order_list': OrderListPage,
   'pagesGood/pages/order/order_info': OrderInfoPage,
+  'pagesGood/pages/group/group_list': GroupListPage,
+  'pagesGood/pages/group/group_info': GroupInfoPage,
+  'pagesGood/pages/group/group_record': GroupRecordPage,
+  'pagesGood/pages/seckill/seckill_list': SeckillListPage,
+  'pagesGood/pages/seckill/seckill_info': SeckillInfoPage,
 }
