@@ -126,7 +126,7 @@ describe("the server's clock", () => {
     expect(ctx.serverClock.offset()).toBe(0)
     await request.httpRequest({ url: '/api/notice/getAll', method: 'post' })
     expect(fake.requests).toHaveLength(1)
-    // Within the header's one second, and never ahead of the server.
+    // Right to within the header's one second.
     expect(ctx.serverClock.offset()).toBeLessThanOrEqual(-599_000)
     expect(ctx.serverClock.offset()).toBeGreaterThan(-601_000)
   })

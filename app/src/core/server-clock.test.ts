@@ -16,14 +16,14 @@ describe('server clock', () => {
       offset: 0,
     },
     {
-      name: 'a phone five minutes fast is put back to within the header second',
+      name: 'a phone five minutes fast is put back, to within half the header second',
       calls: [{ sent: AT + 300_000, trip: 50, server: AT }],
-      offset: -299_000,
+      offset: -299_525,
     },
     {
       name: 'a phone two minutes slow is put forward',
       calls: [{ sent: AT - 120_000, trip: 100, server: AT + 500 }],
-      offset: 119_900,
+      offset: 120_450,
     },
     {
       name: 'later answers narrow the bounds towards the true offset (-60 000)',
@@ -32,7 +32,7 @@ describe('server clock', () => {
         { sent: AT + 61_900, trip: 40, server: AT + 1_900 },
         { sent: AT + 63_050, trip: 40, server: AT + 3_050 },
       ],
-      offset: -59_900,
+      offset: -59_995,
     },
     {
       name: 'bounds that no longer fit (the phone clock was set meanwhile) are replaced',
@@ -58,6 +58,6 @@ describe('server clock', () => {
     const clock = createServerClock(() => AT)
     clock.observe(header(AT), AT + 300_000, AT + 300_050)
     clock.observe(date, AT, AT + 50)
-    expect(clock.offset()).toBe(-299_000)
+    expect(clock.offset()).toBe(-299_525)
   })
 })

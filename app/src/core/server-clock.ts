@@ -5,9 +5,9 @@
 // The header is the server's time truncated to the second, written at some moment between sending the
 // call and receiving the answer. So each answer bounds the offset (server time minus phone time) to
 // (D - receivedAt, D + 1000 - sentAt]. The bounds of successive answers are intersected, which narrows
-// them; bounds that contradict the ones held (the phone's clock was set meanwhile) replace them. The
-// correction is the smallest one the bounds allow: none at all while the phone's clock fits them, so a
-// phone that keeps good time is never moved by the header's coarse second.
+// them; bounds that contradict the ones held (the phone's clock was set meanwhile) replace them. While
+// the phone's clock fits the bounds there is no correction at all, so a phone that keeps good time is
+// never moved by the header's coarse second; otherwise the correction is the middle of the bounds.
 
 /** The server's time, read from the phone's clock and the answers' `Date` headers. */
 export interface ServerClock {
@@ -39,7 +39,7 @@ export function createServerClock(phoneNow: () => number = Date.now): ServerCloc
         bounds && low <= bounds.high && high >= bounds.low
           ? { low: Math.max(low, bounds.low), high: Math.min(high, bounds.high) }
           : { low, high }
-      correction = bounds.low > 0 ? bounds.low : bounds.high < 0 ? bounds.high : 0
+      correction = bounds.low > 0 || bounds.high < 0 ? Math.round((bounds.low + bounds.high) / 2) : 0
     },
   }
 }
