@@ -3,7 +3,14 @@ import type { AppContext } from './context'
 import type { Envelope } from './envelope'
 import type { AppEventName, EventHandler } from './events'
 import { photoFormat } from './file-path'
-import { settlementUrl, type GoodsLine, type OrderTypeCode, type RecordId } from './purchase'
+import {
+  emsMoneyOf,
+  settlementUrl,
+  type GoodsLine,
+  type GoodsRecord,
+  type OrderTypeCode,
+  type RecordId,
+} from './purchase'
 import { checkLogin } from './session'
 
 // What every promotion's detail page shares: the sign-in sheet its purchase opens, the purchase limit
@@ -74,6 +81,30 @@ export interface PosterInfo extends PromoPoster {
   sharePhoto: string
   clientId: unknown
   nickName: unknown
+}
+
+/**
+ * The line a promotion page hands over for one goods of its offer: a selling price that is missing or
+ * zero falls back to the list price, a store the record does not name (or names as 0) to -1 and
+ * "未知", a missing category to 0. Pages drop or replace what their offer does differently.
+ */
+export function promotionLine(good: GoodsRecord): GoodsLine {
+  const present = <T>(value: T | null | undefined): value is T =>
+    value !== undefined && value !== null && value !== ''
+  const nonZero = <T>(value: T | null | undefined): value is T => present(value) && Number(value) !== 0
+  return {
+    id: good.id ?? '',
+    title: good.title ?? '',
+    price: good.price ?? null,
+    promotionPrice: nonZero(good.promotionPrice) ? good.promotionPrice : (good.price ?? 0),
+    mainImg: good.mainImg ?? '',
+    count: 1,
+    shopId: nonZero(good.shopId) ? good.shopId : -1,
+    shopName: present(good.shopName) ? good.shopName : '未知',
+    categoryId: present(good.categoryId) ? good.categoryId : 0,
+    emsMoney: emsMoneyOf(good),
+    checked: false,
+  }
 }
 
 type Listen = <N extends AppEventName>(name: N, handler: EventHandler<N>) => unknown

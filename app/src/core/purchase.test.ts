@@ -10,7 +10,6 @@ import {
   joinCart,
   newCartLine,
   newCartUid,
-  promotionLine,
   pruneCart,
   readCart,
   settlementUrl,
@@ -18,6 +17,7 @@ import {
   type CartLine,
   type GoodsRecord,
 } from './purchase'
+import { promotionLine } from './promotion'
 
 const APPLE: GoodsRecord = {
   id: 7,

@@ -1,7 +1,8 @@
 import type { GroupGoodItem, GroupOffer, GroupRecord } from '@kavanu/contract'
 import { GROUP_TEAM_STATE } from '@kavanu/contract/constants'
 import { sub, sum, toMoneyText } from '@/core/money'
-import { promotionLine, type GoodsLine } from '@/core/purchase'
+import { promotionLine } from '@/core/promotion'
+import type { GoodsLine } from '@/core/purchase'
 
 export const GROUP_LIST_PAGE = '/pagesGood/pages/group/group_list'
 export const GROUP_INFO_PAGE = '/pagesGood/pages/group/group_info'

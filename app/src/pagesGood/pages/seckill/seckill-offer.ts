@@ -1,7 +1,8 @@
 import type { SeckillOffer } from '@kavanu/contract'
 import { SECKILL_STATE } from '@kavanu/contract/constants'
 import { parseDateTime } from '@/core/date-time'
-import { promotionLine, type GoodsLine } from '@/core/purchase'
+import { promotionLine } from '@/core/promotion'
+import type { GoodsLine } from '@/core/purchase'
 
 export const SECKILL_INFO_PAGE = '/pagesGood/pages/seckill/seckill_info'
 
