@@ -72,8 +72,7 @@ describe('Home blocks', () => {
   })
 
   it('the flash-sale block counts 60 hours down from its creation: 2天12:0:0, ten hours later 2天02:0:0', async () => {
-    // The countdown reads the clock at each frame; both are under the test's hand.
-    vi.useFakeTimers({ toFake: ['Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
     const createdAt = Date.now()
     const fake = createFakePlatform({
       answers: {
@@ -94,8 +93,9 @@ describe('Home blocks', () => {
     expect(wrapper.text()).toContain('距离结束')
     expect(wrapper.find('.qo-seckill__clock').text()).toBe('2天12:0:0')
     expect(wrapper.text()).toContain('￥9.90')
-    vi.setSystemTime(createdAt + 10 * 3_600_000 - 16)
-    await vi.advanceTimersByTimeAsync(16)
+    // Ten hours pass (the phone asleep, say), then the next tick.
+    vi.setSystemTime(createdAt + 10 * 3_600_000 - 1000)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(wrapper.find('.qo-seckill__clock').text()).toBe('2天02:0:0')
     wrapper.unmount()
   })
