@@ -46,8 +46,13 @@ export const orderRecord = z.object({
   emsMoney: z.string(),
   /** Coupon discount. */
   discountMoney: z.string(),
-  /** Amount to pay: `orderMoney` + `emsMoney` − `discountMoney`. */
+  /** Amount to pay: `orderMoney` + `emsMoney` − `discountMoney` − `cuxiaoMoneys`. */
   payMoney: z.string(),
+  /**
+   * Promotion discount: what a promotion takes off the goods total (a group offer's bundle sold at
+   * its group price); "0.00" for orders of no such promotion.
+   */
+  cuxiaoMoneys: z.string().optional(),
   /** The held coupon the order used; null without one. */
   couponId: z.number().int().nullable(),
   /** The promotion's reference; empty for normal orders. */

@@ -15,6 +15,7 @@ import { redactError } from './http/log-redaction'
 import { registerSecurityHeaders } from './http/security-headers'
 import { registerStatic } from './http/static'
 import { startCloseUnpaidJob } from './jobs/close-unpaid'
+import { startDissolveGroupsJob } from './jobs/dissolve-groups'
 import { sandboxRoutes } from './sandbox/routes'
 import type { Settings } from './settings'
 
@@ -63,6 +64,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Stopped before the database closes: `preClose` runs ahead of every `onClose` hook.
   const closeUnpaid = startCloseUnpaidJob(database.db, app.log)
   app.addHook('preClose', async () => closeUnpaid.stop())
+  const dissolveGroups = startDissolveGroupsJob(database.db, app.log)
+  app.addHook('preClose', async () => dissolveGroups.stop())
   return app
 }
 

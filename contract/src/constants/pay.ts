@@ -11,4 +11,6 @@ export const PAY_STATE = {
    * cancelled, or already paid by another attempt): the money is due back to the customer.
    */
   refundDue: 3,
+  /** Paid, then given back to the customer (an order refunded to the balance it was paid from). */
+  refunded: 4,
 } as const

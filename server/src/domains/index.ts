@@ -13,6 +13,8 @@ import { orderRoutes } from './order/routes'
 import { payRoutes } from './pay/routes'
 import { rechargeRoutes } from './recharge/routes'
 import { smsRoutes } from './sms/routes'
+import { groupRoutes } from './group/routes'
+import { seckillRoutes } from './seckill/routes'
 
 /** Every domain's routes; add a domain's `routes.ts` registrar here. */
 const domainRoutes: Array<(app: FastifyInstance) => void> = [
@@ -30,6 +32,8 @@ const domainRoutes: Array<(app: FastifyInstance) => void> = [
   couponRoutes,
   payRoutes,
   rechargeRoutes,
+  groupRoutes,
+  seckillRoutes,
 ]
 
 /** Registers the whole `/api/` surface. */

@@ -7,6 +7,8 @@ import { goodsErrors } from '../domains/goods/errors'
 import { orderErrors } from '../domains/order/errors'
 import { payErrors } from '../domains/pay/errors'
 import { rechargeErrors } from '../domains/recharge/errors'
+import { groupErrors } from '../domains/group/errors'
+import { seckillErrors } from '../domains/seckill/errors'
 import { shopErrors } from '../domains/shop/errors'
 import { smsErrors } from '../domains/sms/errors'
 
@@ -52,6 +54,8 @@ export const errorTables = [
   orderErrors,
   payErrors,
   rechargeErrors,
+  groupErrors,
+  seckillErrors,
 ] as const
 
 /** Envelope code and customer-readable message of each error kind. */
@@ -68,6 +72,8 @@ export const errorKinds = {
   ...orderErrors,
   ...payErrors,
   ...rechargeErrors,
+  ...groupErrors,
+  ...seckillErrors,
 } as const satisfies ErrorKindTable
 
 /** Name of an error kind, e.g. "AUTH_REQUIRED". */

@@ -8,6 +8,7 @@ import { drawGoodsPictures, seedGoodsRows } from './goods'
 import { drawBannerPictures, seedMediaRows } from './banners'
 import { seedNoticeRows } from './notices'
 import { seedRechargeRows } from './recharge-tiers'
+import { seedPromotionRows } from './promotions'
 import { drawShopLogos, seedShopRows } from './shops'
 import { uploadRoot } from '../http/uploads'
 import type { Settings } from '../settings'
@@ -29,6 +30,7 @@ const domainSeeds: Array<(tx: Db) => Promise<void>> = [
   seedAgreementRows,
   (tx) => seedCouponRows(tx),
   seedRechargeRows,
+  (tx) => seedPromotionRows(tx),
 ]
 
 /** Pictures drawn at seed time (goods, stores, banners), written where no file is yet. */

@@ -14,6 +14,8 @@ export const BALANCE_SOURCE = {
   orderPayment: 'order',
   /** A recharge credited (`sourceId` the recharge record's id). */
   recharge: 'recharge',
+  /** A balance payment of an order given back (`sourceId` the order's id). */
+  orderRefund: 'order_refund',
 } as const
 
 /** The cause of a balance change. */

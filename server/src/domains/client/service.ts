@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import { NICKNAME_MAX, type ClientBean, type ClientData } from '@kavanu/contract'
-import { and, count, eq, ne, or } from 'drizzle-orm'
+import { and, count, eq, inArray, ne, or } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
 import { UPLOAD_PUBLIC_PREFIX, uploadRoot } from '../../http/uploads'
@@ -50,6 +50,19 @@ export async function getClientBean(db: Db, clientId: number): Promise<ClientBea
   const [row] = await db.select(beanColumns).from(client).where(eq(client.id, clientId))
   if (!row) throw new AppError('NOT_FOUND', undefined, `client ${clientId}`)
   return toBean(row)
+}
+
+/** The avatar and nickname of each of the clients `ids` that exists, by id: what others may see of a client. */
+export async function publicFacesOf(
+  db: Db,
+  ids: number[],
+): Promise<Map<number, { photo: string; nickName: string }>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .select({ id: client.id, photo: client.photo, nickName: client.nickName })
+    .from(client)
+    .where(inArray(client.id, [...new Set(ids)]))
+  return new Map(rows.map((row) => [row.id, { photo: row.photo, nickName: row.nickName }]))
 }
 
 /** The nickname trimmed, if it has 1 to `NICKNAME_MAX` characters; otherwise CLIENT_NICKNAME_INVALID. */

@@ -1,5 +1,5 @@
 import type { GoodBean, GoodCategory, GoodSummary, RequestOf, ResponseOf } from '@kavanu/contract'
-import { and, asc, eq, max, min, sql } from 'drizzle-orm'
+import { and, asc, eq, inArray, max, min, sql } from 'drizzle-orm'
 import { prepared } from '../../db/prepared'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
@@ -235,6 +235,45 @@ export async function getGoodBean(db: Db, id: number): Promise<GoodBean> {
   const { state: _state, emsFee, ...bean } = row
   const { shopName, shopMobile } = await shopContactOf(db, row.shopId)
   return { ...bean, shopName, shopMobile, emsFee: emsFee === null ? null : { emsMoney: emsFee } }
+}
+
+/** A goods record as `getGoodBean` answers it, and whether it is on sale. */
+export type ListedGoodBean = GoodBean & { onSale: boolean }
+
+/**
+ * The goods records `ids` with their stores, on sale or not, by id (ids without a record are left
+ * out): what a promotion shows of the goods it sells, whose offer may outlive a goods' sale.
+ */
+export async function listGoodBeans(db: Db, ids: number[]): Promise<Map<number, ListedGoodBean>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .select({
+      ...summaryColumns,
+      imgs: good.imgs,
+      content: good.content,
+      isSend: good.isSend,
+      emsFee: good.emsFee,
+      hot: good.hot,
+      isNew: good.isNew,
+      state: good.state,
+    })
+    .from(good)
+    .where(inArray(good.id, [...new Set(ids)]))
+  const shops = new Map<number | null, Awaited<ReturnType<typeof shopContactOf>>>()
+  for (const shopId of new Set(rows.map((row) => row.shopId))) {
+    shops.set(shopId, await shopContactOf(db, shopId))
+  }
+  return new Map(
+    rows.map(({ state, emsFee, ...bean }) => [
+      bean.id,
+      {
+        ...bean,
+        ...shops.get(bean.shopId)!,
+        emsFee: emsFee === null ? null : { emsMoney: emsFee },
+        onSale: state === ON_SALE,
+      },
+    ]),
+  )
 }
 
 const categoryColumns = {

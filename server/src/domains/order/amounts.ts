@@ -7,7 +7,9 @@ export { deliveryFeeOf, type CouponTerms }
 
 // The arithmetic of an order, on decimals only. Totals are summed from the unrounded line amounts
 // and rounded once, half away from zero, to two places. What must stay true:
-//   payMoney = orderMoney + emsMoney − discountMoney, and no amount is negative when the order is taken.
+//   payMoney = orderMoney + emsMoney − discountMoney − cuxiaoMoney, and no amount is negative when
+//   the order is taken. `cuxiaoMoney` is a promotion's discount off the goods total (a group offer's
+//   bundle at its group price), which the pricer of that kind decides; 0.00 for every other order.
 //
 // Delivery: each line's fee follows the delivery fee rule and is recorded with the line, but the
 // order charges no delivery (`emsMoney` 0.00). The customer is shown delivery as "+ ￥0.00" on
@@ -31,7 +33,9 @@ export interface OrderAmounts {
   emsMoney: string
   /** Coupon discount. */
   discountMoney: string
-  /** What the customer pays; negative when the coupon is worth more than the order. */
+  /** Promotion discount, as the kind's pricer gave it. */
+  cuxiaoMoney: string
+  /** What the customer pays; negative when the discounts are worth more than the order. */
   payMoney: string
   /** Goods total of the lines the coupon covers ("0.00" without a coupon). */
   coveredTotal: string
@@ -43,8 +47,11 @@ export interface OrderAmounts {
 
 const cents = (value: Big) => value.round(2, Big.roundHalfUp).toFixed(2)
 
-/** The amounts of `lines` with `coupon` (or none); the coupon's whole amount is taken off. */
-export function priceOrder(lines: PricedLine[], coupon: CouponTerms | null): OrderAmounts {
+/**
+ * The amounts of `lines` with `coupon` (or none) and the promotion discount `cuxiao` (decimal text,
+ * none unless given); the coupon's whole amount is taken off.
+ */
+export function priceOrder(lines: PricedLine[], coupon: CouponTerms | null, cuxiao = '0'): OrderAmounts {
   let goods = new Big(0)
   let covered = new Big(0)
   let coveredLines = 0
@@ -61,11 +68,13 @@ export function priceOrder(lines: PricedLine[], coupon: CouponTerms | null): Ord
   const orderMoney = new Big(cents(goods))
   const emsMoney = new Big(0)
   const discountMoney = coupon ? new Big(cents(new Big(coupon.couponPrice))) : new Big(0)
+  const cuxiaoMoney = new Big(cents(new Big(cuxiao)))
   return {
     orderMoney: orderMoney.toFixed(2),
     emsMoney: emsMoney.toFixed(2),
     discountMoney: discountMoney.toFixed(2),
-    payMoney: orderMoney.plus(emsMoney).minus(discountMoney).toFixed(2),
+    cuxiaoMoney: cuxiaoMoney.toFixed(2),
+    payMoney: orderMoney.plus(emsMoney).minus(discountMoney).minus(cuxiaoMoney).toFixed(2),
     coveredTotal: cents(covered),
     coveredLines,
     deliveryFees: cents(fees),

@@ -78,7 +78,7 @@ function piecesByGood(lines: WantedLine[]): GoodsPieces[] {
  */
 async function applyCoupon(tx: Db, { clientId, fields }: OrderRequest, priced: PricedOrder) {
   const coupon = fields.couponId === undefined ? null : await couponTermsOf(tx, clientId, fields.couponId)
-  const amounts = priceOrder(priced.lines, coupon)
+  const amounts = priceOrder(priced.lines, coupon, priced.promotionDiscount)
   if (coupon && amounts.coveredLines === 0) {
     throw new AppError('COUPON_NOT_APPLICABLE', undefined, `client coupon ${fields.couponId}`)
   }
@@ -110,6 +110,7 @@ const orderColumns = columnsOf(order, [
   'orderMoney',
   'emsMoney',
   'discountMoney',
+  'cuxiaoMoney',
   'payMoney',
   'couponId',
   'groupId',
@@ -159,7 +160,7 @@ function persistSql(
       insert into "order" (${orderColumns})
       select ${id}, ${recordNumberSql('', id, now)}, ${clientId}, ${fields.orderType},
         ${ORDER_STATE.waitingPayment}, ${contentAsPriced(fields.orderContent, priced.lines)}, ${amounts.orderMoney}, ${amounts.emsMoney},
-        ${amounts.discountMoney}, ${amounts.payMoney}, ${fields.couponId ?? null}::int, ${priced.groupId ?? ''},
+        ${amounts.discountMoney}, ${amounts.cuxiaoMoney}, ${amounts.payMoney}, ${fields.couponId ?? null}::int, ${priced.groupId ?? ''},
         ${referrerSql(clientId, fields.shareUserId)}, ${fields.username.trim()}, ${fields.mobile.trim()},
         ${address}, ${now.toISOString()}, ${invalidTime.toISOString()}
       ${take ? sql`from taken` : sql``}

@@ -4,7 +4,9 @@ import type { OrderRow } from './record'
 // What follows an order's life — a group slot, a flash-sale count, points, a referral commission —
 // hangs on these hooks, not on the paths that move the order: every payment (balance, provider
 // confirmation) calls `onPaid`, every release (cancelled by the customer, closed unpaid by the
-// job) `onReleased`, and the confirmed receipt `onCompleted`, each exactly once per move. A hook
+// job) `onReleased`, the confirmed receipt `onCompleted`, the hand-over to the carrier `onShipped`
+// and the refund of a paid order not yet sent (`refundPaidOrder`) `onRefunded`, each exactly once
+// per move. A hook
 // runs inside the transaction of the move, after the order's row has changed and before the goods
 // rows are touched (those stay the transaction's last locks); a hook that throws rolls the whole
 // move back. Hooks run in the order they were registered.
@@ -17,6 +19,10 @@ export interface OrderHooks {
   onReleased?(tx: Db, order: OrderRow): Promise<void>
   /** The customer has just confirmed receipt (state 3). */
   onCompleted?(tx: Db, order: OrderRow): Promise<void>
+  /** The paid order has just been handed to the carrier (`emsState` 1); a hook that throws keeps it unsent. */
+  onShipped?(tx: Db, order: OrderRow): Promise<void>
+  /** The paid order, not yet sent, has just been given back (state 4), its payment refunded; its stock and coupon are given back. */
+  onRefunded?(tx: Db, order: OrderRow): Promise<void>
 }
 
 /** A moment of `OrderHooks`. */

@@ -158,3 +158,27 @@ export async function completeOrder(tx: Db, row: OrderRow, now: Date): Promise<O
   await runOrderHooks(tx, 'onCompleted', done)
   return done
 }
+
+/**
+ * Gives back the locked, paid order that has not been sent (state 2, `emsState` 0) whose payment its
+ * caller refunds in the same transaction: the order becomes 4 ("已取消") with `endTime` `now`, runs
+ * the `onRefunded` hooks, gives its coupon back to its holder and its pieces back to the stock, and
+ * no longer counts them as sold. It was paid, so it holds no part of the unpaid hold.
+ */
+export async function refundPaidOrder(tx: Db, row: OrderRow, now: Date): Promise<OrderRow> {
+  const [ended] = await tx
+    .update(order)
+    .set({ state: ORDER_STATE.cancelled, endTime: now })
+    .where(and(eq(order.id, row.id), eq(order.state, ORDER_STATE.waitingReceipt), eq(order.emsState, 0)))
+    .returning()
+  if (!ended) throw new Error(`order ${row.id} was not locked paid and unsent when refunded`)
+  await runOrderHooks(tx, 'onRefunded', ended)
+  await returnCoupon(tx, row.id)
+  const pieces = await piecesOf(tx, row.id)
+  await giveBackStock(tx, pieces)
+  await countSales(
+    tx,
+    pieces.map((line) => ({ ...line, count: -line.count })),
+  )
+  return ended
+}

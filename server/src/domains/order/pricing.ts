@@ -39,6 +39,11 @@ export interface PricedOrder {
   /** The promotion group the order joins; blank for orders of no group. */
   groupId?: string
   /**
+   * What the promotion takes off the goods total of the lines (decimal text, not negative), shown
+   * to the customer as "促销优惠"; none unless given.
+   */
+  promotionDiscount?: string
+  /**
    * The goods records the lines were priced from, by goods id: the stock is taken from each only
    * while it still reads so, else the order is refused (ORDER_AMOUNT_MISMATCH), since the customer
    * agreed to the amounts priced from them.

@@ -19,6 +19,7 @@ export const toOrderRecord = (row: OrderRow): OrderRecord => ({
   emsMoney: row.emsMoney,
   discountMoney: row.discountMoney,
   payMoney: row.payMoney,
+  cuxiaoMoneys: row.cuxiaoMoney,
   couponId: row.couponId,
   groupId: row.groupId,
   shareUserId: row.shareUserId,

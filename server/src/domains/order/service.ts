@@ -4,6 +4,7 @@ import { prepared } from '../../db/prepared'
 import { transaction } from '../../db/transaction'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
+import { toDetailedRecords } from './details'
 import { completeOrder, lockOrder, releaseOrder } from './lifecycle'
 import { toOrderRecord, type OrderRow } from './record'
 import { ORDER_STATE, order } from './tables'
@@ -13,6 +14,7 @@ import { ORDER_STATE, order } from './tables'
 export { createOrder } from './create'
 export { shipOrder } from './shipping'
 export { hookedKinds, registerOrderHooks, type OrderHooks } from './hooks'
+export { registerOrderDetails, type OrderDetails } from './details'
 export { giveBackHoldSql, recomputeHolds, type UnpaidLimit } from './hold'
 export {
   checkPayable,
@@ -21,6 +23,7 @@ export {
   markOrderPaid,
   markPaidSql,
   piecesSql,
+  refundPaidOrder,
 } from './lifecycle'
 export { linesPricedFrom, registerPricer, type OrderRequest, type PricedOrder, type Pricer } from './pricing'
 export { decodeOrderRow, toOrderRecord, type OrderRow } from './record'
@@ -73,7 +76,23 @@ export async function listOrders(
     limit: pageSize,
     offset: (pageNo - 1) * pageSize,
   })
-  return rows.map(toOrderRecord)
+  return toDetailedRecords(db, rows)
+}
+
+/** One page of the rows of the client's orders of kind `orderType` (an `ORDER_TYPE`), in every state, the newest first. */
+export function listOrderRowsOfKind(
+  db: Db,
+  clientId: number,
+  orderType: number,
+  { pageNo, pageSize }: { pageNo: number; pageSize: number },
+): Promise<OrderRow[]> {
+  return db
+    .select()
+    .from(order)
+    .where(and(eq(order.clientId, clientId), eq(order.orderType, orderType)))
+    .orderBy(desc(order.id))
+    .limit(pageSize)
+    .offset((pageNo - 1) * pageSize)
 }
 
 /** The row of the client's own order `orderId`; ORDER_NOT_FOUND for any other. */
@@ -88,7 +107,8 @@ export async function findOwnOrder(db: Db, clientId: number, orderId: number): P
 
 /** The client's own order `orderId`; ORDER_NOT_FOUND for any other. */
 export async function getOrder(db: Db, clientId: number, orderId: number): Promise<OrderRecord> {
-  return toOrderRecord(await findOwnOrder(db, clientId, orderId))
+  const [record] = await toDetailedRecords(db, [await findOwnOrder(db, clientId, orderId)])
+  return record!
 }
 
 /** Cancels the client's unpaid order (state 1 → 4) and gives back its stock and coupon; the cancel time is kept as `invalidTime`. */

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto'
 import { eq } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
+import { runOrderHooks } from './hooks'
 import { lockOrder } from './lifecycle'
 import { toOrderRecord } from './record'
 import { ORDER_STATE, order } from './tables'
@@ -13,7 +14,8 @@ export const SANDBOX_CARRIER = '顺丰速运'
 /**
  * Hands the paid order `orderId` to the carrier (any client's: this is the store's side): `emsState`
  * 1, carrier, tracking number and dispatch time `now`. Only an order waiting for receipt can be sent
- * (ORDER_STATE_CHANGED otherwise); sending it again changes nothing.
+ * (ORDER_STATE_CHANGED otherwise), and only when its kind's `onShipped` hooks let it (a group
+ * purchase waits for its group); sending it again changes nothing.
  */
 export async function shipOrder(db: Db, orderId: number, now: Date = new Date()): Promise<OrderRecord> {
   return db.transaction(async (tx) => {
@@ -36,6 +38,7 @@ export async function shipOrder(db: Db, orderId: number, now: Date = new Date())
       })
       .where(eq(order.id, orderId))
       .returning()
+    await runOrderHooks(tx, 'onShipped', sent!)
     return toOrderRecord(sent!)
   })
 }

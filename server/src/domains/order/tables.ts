@@ -27,6 +27,8 @@ export const order = pgTable(
     orderMoney: money('order_money').notNull(),
     emsMoney: money('ems_money').notNull().default('0'),
     discountMoney: money('discount_money').notNull().default('0'),
+    /** A promotion's discount off the goods total (a group offer's bundle at its group price). */
+    cuxiaoMoney: money('cuxiao_money').notNull().default('0'),
     payMoney: money('pay_money').notNull(),
     couponId: integer('coupon_id'),
     groupId: text('group_id').notNull().default(''),
@@ -54,9 +56,12 @@ export const order = pgTable(
     check('order_state_known', sql`${t.state} between 0 and 7`),
     check(
       'order_amounts_not_negative',
-      sql`${t.orderMoney} >= 0 and ${t.emsMoney} >= 0 and ${t.discountMoney} >= 0 and ${t.payMoney} >= 0`,
+      sql`${t.orderMoney} >= 0 and ${t.emsMoney} >= 0 and ${t.discountMoney} >= 0 and ${t.cuxiaoMoney} >= 0 and ${t.payMoney} >= 0`,
     ),
-    check('order_amounts_add_up', sql`${t.payMoney} = ${t.orderMoney} + ${t.emsMoney} - ${t.discountMoney}`),
+    check(
+      'order_amounts_add_up',
+      sql`${t.payMoney} = ${t.orderMoney} + ${t.emsMoney} - ${t.discountMoney} - ${t.cuxiaoMoney}`,
+    ),
     check('order_paid_has_time', sql`${t.state} not in (2, 3, 5, 6, 7) or ${t.payTime} is not null`),
   ],
 )

@@ -11,6 +11,7 @@ import { PAY_STATE, payRecord } from './tables'
 
 export { payByBalance } from './balance'
 export { confirmPayment, type ProviderResult } from './confirm'
+export { refundOrderPayment, type Refund } from './refund'
 
 // A payment request opens a payment record and asks the provider for what the phone's payment
 // service needs. The provider is outside the database and cannot take part in a transaction: the

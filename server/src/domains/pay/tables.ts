@@ -49,8 +49,8 @@ export const payRecord = pgTable(
   or (${t.busType} = 'recharge' and ${t.rechargeRecordId} is not null and ${t.orderId} is null)`,
     ),
     check('pay_record_channel_known', sql`${t.channel} in ('wxPay', 'aliPay', 'balance')`),
-    check('pay_record_state_known', sql`${t.state} between 0 and 3`),
+    check('pay_record_state_known', sql`${t.state} between 0 and 4`),
     check('pay_record_money_not_negative', sql`${t.payMoney} >= 0`),
-    check('pay_record_confirmed_has_time', sql`${t.state} not in (1, 3) or ${t.confirmTime} is not null`),
+    check('pay_record_confirmed_has_time', sql`${t.state} not in (1, 3, 4) or ${t.confirmTime} is not null`),
   ],
 )
