@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import VirtualList from './VirtualList.vue'
 
 const ROW = 100
@@ -10,7 +10,8 @@ function mountList() {
   const Screen = defineComponent({
     setup: () => () =>
       h(
-        VirtualList,
+        // Its slot is required by its type; the render function gives it below.
+        VirtualList as unknown as Component,
         { items, rowHeight: ROW, overscan: 2 },
         { default: ({ item }: { item: { id: number } }) => h('p', `row ${item.id}`) },
       ),
