@@ -131,6 +131,42 @@ const rules: Rule[] = [
       from coupon t join client_coupon c on c.coupon_id = t.id
       where t.total_num is not null group by t.id having count(*) > t.total_num`,
   },
+  {
+    name: "a group offer's sold count is its purchases paid or waiting for payment, within its quantity",
+    broken: sql`select 'group offer ' || g.id || ' sold ' || g.sales_count || ' of ' || g.buy_count || ', holding orders ' || count(o.id) as problem
+      from group_offer g left join "order" o on o.order_type = 2 and o.group_id = g.id::text and o.state not in ${RELEASED}
+      group by g.id having g.sales_count <> count(o.id) or g.sales_count > g.buy_count`,
+  },
+  {
+    name: "a client's group purchase count is its purchases paid or waiting for payment, within the limit",
+    broken: sql`select 'client ' || c.client_id || ' counted ' || c.count || ' of group offer ' || c.offer_id || ' (limit ' || g.partake_count || '), holding ' ||
+        (select count(*) from "order" o where o.order_type = 2 and o.client_id = c.client_id and o.group_id = c.offer_id::text and o.state not in ${RELEASED}) as problem
+      from group_buy_count c join group_offer g on g.id = c.offer_id
+      where c.count > g.partake_count or c.count <> (select count(*) from "order" o
+        where o.order_type = 2 and o.client_id = c.client_id and o.group_id = c.offer_id::text and o.state not in ${RELEASED})`,
+  },
+  {
+    name: 'a group has its paid purchases as members, and a dissolved one has given them all back',
+    broken: sql`select 'team ' || t.id || ' state ' || t.state || ' paid ' || t.paid_count || ' of ' || t.size || ' with ' || count(m.order_id) || ' members, ' ||
+        count(m.order_id) filter (where m.refunded = 0 and o.state not in ${PAID}) || ' unpaid' as problem
+      from group_team t left join group_member m on m.team_id = t.id left join "order" o on o.id = m.order_id
+      group by t.id having t.paid_count <> count(m.order_id)
+        or count(m.order_id) filter (where m.refunded = 0 and o.state not in ${PAID}) > 0
+        or count(m.order_id) filter (where m.refunded = 1 and o.state <> 4) > 0`,
+  },
+  {
+    name: "a flash sale's sold count is its purchases paid or waiting for payment, within its stock",
+    broken: sql`select 'flash sale ' || s.id || ' sold ' || s.sales_count || ' of ' || s.stock || ', holding orders ' || count(o.id) as problem
+      from seckill_offer s left join "order" o on o.order_type = 3 and o.group_id = s.good_id::text and o.state not in ${RELEASED}
+      group by s.id having s.sales_count <> count(o.id) or s.sales_count > s.stock`,
+  },
+  {
+    name: "a client's flash-sale purchase count is its purchases paid or waiting for payment, within the limit",
+    broken: sql`select 'client ' || c.client_id || ' counted ' || c.count || ' of flash sale ' || c.offer_id || ' (limit ' || s.buy_count || ')' as problem
+      from seckill_buy_count c join seckill_offer s on s.id = c.offer_id
+      where c.count > s.buy_count or c.count <> (select count(*) from "order" o
+        where o.order_type = 3 and o.client_id = c.client_id and o.group_id = s.good_id::text and o.state not in ${RELEASED})`,
+  },
 ]
 
 async function brokenRules(db: Db): Promise<InvariantReport> {

@@ -199,7 +199,7 @@ describe('fields the server decides are never taken from a request', () => {
     // Every endpoint that is not a plain read must have a case; a new writing endpoint joins the list.
     const reads = paths.filter((p) => writes[p] === undefined)
     expect(
-      reads.every((p) => /\/(get\w*|search|findFirst|platConfig|loginCode)$/.test(p)),
+      reads.every((p) => /\/(get\w*|search|findFirst|platConfig|loginCode|checkBuyCount)$/.test(p)),
       String(reads),
     ).toBe(true)
   })

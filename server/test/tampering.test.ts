@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { COUPON_STATE, ORDER_TYPE, type OrderRecord } from '@kavanu/contract'
+import { COUPON_STATE, endpoints, ORDER_TYPE, SECKILL_STATE, type OrderRecord } from '@kavanu/contract'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/types'
@@ -10,16 +10,25 @@ import { addCategory, addGood, call } from './goods-fixtures'
 import { build, fileResources, type FormFields } from './helper'
 import { checkInvariants, takeBaseline } from './invariants'
 import { orderFields } from './order-fixtures'
+import {
+  addGroupOffer,
+  addSeckillOffer,
+  groupOrderFields,
+  hoursFromNow,
+  seckillOrderFields,
+  type OfferGoods,
+} from './promotion-fixtures'
+import { createOrder } from '../src/domains/order/service'
 import { snapshot } from './snapshot'
 import { tally } from './tally'
 
 // Orders as a client who edits the app's requests would send them: amounts that are not the
 // server's, lines that are not what the goods records say, coupons the buyer may not use, goods that
 // cannot be sold. Every row is sent for every order kind; each must be refused by its code and leave
-// every table as it was. Kinds other than the ordinary one are refused as a whole today
-// (ORDER_KIND_UNAVAILABLE); a promotion that opens its kind answers its rows by their own codes, and
-// adds its own rows (a bargain price outside its bounds, a purchase limit already reached) to
-// `promotionRows`.
+// every table as it was. Kinds still closed are refused as a whole (ORDER_KIND_UNAVAILABLE); a
+// promotion that opens its kind answers its rows by their own codes (or refuses them for naming none
+// of its offers), and adds its own rows (a bargain price outside its bounds, a purchase limit already
+// reached) to `promotionRows`.
 
 type Signed = { clientId: number; token: string }
 
@@ -214,9 +223,197 @@ const rows: Row[] = [
   },
 ]
 
-// Rows of the promotion kinds. Today their kinds are closed, so each is refused as a whole; the
-// promotion that opens a kind gives its rows their own codes here.
+/** A purchase of a group offer of three goods (10.00 + 20.50 + 30.00 at a group price of 50.00), with `values`. */
+async function groupPurchase(scene: Scene, values: Parameters<typeof addGroupOffer>[1] = {}) {
+  const offer = await addGroupOffer(scene.db, {
+    prices: ['10.00', '20.50', '30.00'],
+    price: '50.00',
+    ...values,
+  })
+  return { offer, fields: groupOrderFields(scene.me.clientId, offer) }
+}
+
+/** The group purchase's lines, changed by `change` (given the lines and the offer's goods). */
+async function groupLines(
+  scene: Scene,
+  change: (lines: Array<Record<string, unknown>>, goods: OfferGoods[]) => Array<Record<string, unknown>>,
+  amounts: FormFields = {},
+) {
+  const { offer, fields } = await groupPurchase(scene)
+  const lines = JSON.parse(String(fields.orderContent)) as Array<Record<string, unknown>>
+  return { ...fields, orderContent: JSON.stringify(change(lines, offer.goods)), ...amounts }
+}
+
+/** A purchase of a flash sale at 5.00 of goods selling at 19.90, with `values`. */
+async function seckillPurchase(scene: Scene, values: Parameters<typeof addSeckillOffer>[1] = {}) {
+  const offer = await addSeckillOffer(scene.db, values)
+  return { offer, fields: seckillOrderFields(scene.me.clientId, offer) }
+}
+
+/** Fields of a purchase the buyer makes once already (taken through the pipeline), for a limit of 1. */
+async function secondPurchase(scene: Scene, purchase: { fields: FormFields }) {
+  const { orderType: _kind, ...fields } = purchase.fields
+  const parsed = endpoints['/api/order/create'].request.parse({
+    ...fields,
+    orderType: purchase.fields.orderType,
+  })
+  const { orderUserId: _user, clientId: _client, ...createFields } = parsed
+  await createOrder(scene.db, scene.me.clientId, createFields, { invalidMinutes: 30 })
+  return purchase.fields
+}
+
+// Rows of the promotion kinds: each kind's own refusals, of offers set up by the row. Kinds still
+// closed are refused as a whole.
 const promotionRows: Array<Row & { orderType: number }> = [
+  {
+    case: 'payMoney under the group price',
+    orderType: ORDER_TYPE.group,
+    tamper: async (scene) => ({ ...(await groupPurchase(scene)).fields, payMoney: '49.99' }),
+    refusedAs: 'ORDER_AMOUNT_MISMATCH',
+  },
+  {
+    case: 'cuxiaoMoneys taken twice off payMoney',
+    orderType: ORDER_TYPE.group,
+    tamper: async (scene) => ({ ...(await groupPurchase(scene)).fields, payMoney: '39.50' }),
+    refusedAs: 'ORDER_AMOUNT_MISMATCH',
+  },
+  {
+    case: "a line's promotionPrice lowered, with the amounts that follow from it",
+    orderType: ORDER_TYPE.group,
+    tamper: (scene) =>
+      groupLines(
+        scene,
+        (lines) => lines.map((line, at) => (at === 2 ? { ...line, promotionPrice: '0.01' } : line)),
+        {
+          orderMoney: '30.51',
+          payMoney: '20.01',
+        },
+      ),
+    refusedAs: 'ORDER_AMOUNT_MISMATCH',
+  },
+  {
+    case: 'a goods of the bundle left out',
+    orderType: ORDER_TYPE.group,
+    tamper: (scene) =>
+      groupLines(scene, (lines) => lines.slice(0, 2), { orderMoney: '30.50', payMoney: '19.99' }),
+    refusedAs: 'GROUP_LINES_MISMATCH',
+  },
+  {
+    case: 'a goods of the bundle counted twice',
+    orderType: ORDER_TYPE.group,
+    tamper: (scene) =>
+      groupLines(scene, (lines) => lines.map((line, at) => (at === 0 ? { ...line, count: 2 } : line)), {
+        orderMoney: '70.50',
+        payMoney: '60.00',
+      }),
+    refusedAs: 'GROUP_LINES_MISMATCH',
+  },
+  {
+    case: 'a goods outside the bundle added',
+    orderType: ORDER_TYPE.group,
+    tamper: (scene) =>
+      groupLines(scene, (lines) => [...lines, { ...lines[0], id: scene.goods.id, count: 1 }], {
+        orderMoney: '70.40',
+        payMoney: '59.90',
+      }),
+    refusedAs: 'GROUP_LINES_MISMATCH',
+  },
+  {
+    case: 'an offer past its end',
+    orderType: ORDER_TYPE.group,
+    tamper: async (scene) => (await groupPurchase(scene, { endTime: hoursFromNow(-1) })).fields,
+    refusedAs: 'GROUP_ENDED',
+  },
+  {
+    case: 'an offer that does not exist',
+    orderType: ORDER_TYPE.group,
+    tamper: async (scene) => ({ ...(await groupPurchase(scene)).fields, groupId: '2000000000' }),
+    refusedAs: 'GROUP_NOT_FOUND',
+  },
+  {
+    case: 'an offer sold out',
+    orderType: ORDER_TYPE.group,
+    tamper: async (scene) => (await groupPurchase(scene, { buyCount: 1, salesCount: 1 })).fields,
+    refusedAs: 'GROUP_SOLD_OUT',
+  },
+  {
+    case: 'a second order past a purchase limit of 1',
+    orderType: ORDER_TYPE.group,
+    tamper: async (scene) => secondPurchase(scene, await groupPurchase(scene, { partakeCount: 1 })),
+    refusedAs: 'GROUP_LIMIT_REACHED',
+  },
+  {
+    case: 'payMoney under the flash price',
+    orderType: ORDER_TYPE.seckill,
+    tamper: async (scene) => ({
+      ...(await seckillPurchase(scene)).fields,
+      orderMoney: '4.99',
+      payMoney: '4.99',
+    }),
+    refusedAs: 'ORDER_AMOUNT_MISMATCH',
+  },
+  {
+    case: 'the goods price paid instead of a higher flash price',
+    orderType: ORDER_TYPE.seckill,
+    tamper: async (scene) => ({
+      ...(await seckillPurchase(scene, { seckillPrice: '25.00' })).fields,
+      orderMoney: '19.90',
+      payMoney: '19.90',
+    }),
+    refusedAs: 'ORDER_AMOUNT_MISMATCH',
+  },
+  {
+    case: 'two pieces in one order',
+    orderType: ORDER_TYPE.seckill,
+    tamper: async (scene) => {
+      const { fields } = await seckillPurchase(scene)
+      const [line] = JSON.parse(String(fields.orderContent)) as [Record<string, unknown>]
+      return {
+        ...fields,
+        orderContent: JSON.stringify([{ ...line, count: 2 }]),
+        orderMoney: '10.00',
+        payMoney: '10.00',
+      }
+    },
+    refusedAs: 'SECKILL_LINES_MISMATCH',
+  },
+  {
+    case: 'the line of other goods than the sale names',
+    orderType: ORDER_TYPE.seckill,
+    tamper: async (scene) => {
+      const { fields } = await seckillPurchase(scene)
+      const [line] = JSON.parse(String(fields.orderContent)) as [Record<string, unknown>]
+      return { ...fields, orderContent: JSON.stringify([{ ...line, id: scene.goods.id }]) }
+    },
+    refusedAs: 'SECKILL_LINES_MISMATCH',
+  },
+  {
+    case: 'goods without a flash sale',
+    orderType: ORDER_TYPE.seckill,
+    tamper: async (scene) => ({ ...(await seckillPurchase(scene)).fields, groupId: String(scene.goods.id) }),
+    refusedAs: 'SECKILL_NOT_FOUND',
+  },
+  ...[
+    { case: 'a sale that ended', values: { state: SECKILL_STATE.ended } },
+    { case: 'a sale past its end time, still marked running', values: { endTime: hoursFromNow(-1) } },
+  ].map(({ case: name, values }) => ({
+    case: name,
+    orderType: ORDER_TYPE.seckill,
+    tamper: async (scene: Scene) => (await seckillPurchase(scene, values)).fields,
+    refusedAs: 'SECKILL_ENDED',
+  })),
+  {
+    case: 'a sale sold out',
+    orderType: ORDER_TYPE.seckill,
+    tamper: async (scene) => (await seckillPurchase(scene, { stock: 1, salesCount: 1 })).fields,
+    refusedAs: 'SECKILL_SOLD_OUT',
+  },
+  {
+    case: 'a second order past a purchase limit of 1',
+    orderType: ORDER_TYPE.seckill,
+    tamper: async (scene) => secondPurchase(scene, await seckillPurchase(scene, { buyCount: 1 })),
+    refusedAs: 'SECKILL_LIMIT_REACHED',
+  },
   {
     case: 'bargain price under its floor',
     orderType: ORDER_TYPE.bargain,
@@ -229,7 +426,7 @@ const promotionRows: Array<Row & { orderType: number }> = [
     tamper: (scene) => scene.fields({ price: '99.00', orderMoney: '198.00', payMoney: '198.00' }),
     refusedAs: 'ORDER_KIND_UNAVAILABLE',
   },
-  ...[ORDER_TYPE.seckill, ORDER_TYPE.wholesale, ORDER_TYPE.group].map((orderType) => ({
+  ...[ORDER_TYPE.wholesale].map((orderType) => ({
     case: 'a second order past a purchase limit of 1',
     orderType,
     tamper: (scene: Scene) => scene.fields(),
@@ -240,11 +437,12 @@ const promotionRows: Array<Row & { orderType: number }> = [
 const kinds = Object.entries(ORDER_TYPE)
 // What a kind that is still closed may answer instead of the row's own code: its closure (kinds
 // are checked after the fields), or the row's code when that comes first.
-const closedKinds = new Set<number>([
-  ORDER_TYPE.group,
-  ORDER_TYPE.seckill,
-  ORDER_TYPE.wholesale,
-  ORDER_TYPE.bargain,
+const closedKinds = new Set<number>([ORDER_TYPE.wholesale, ORDER_TYPE.bargain])
+// What an open promotion kind answers a request that names none of its offers instead of the row's
+// own code, when the row's code does not come first (fields and lines are checked before the offer).
+const offerKindRefusals = new Map<number, string>([
+  [ORDER_TYPE.group, 'GROUP_NOT_FOUND'],
+  [ORDER_TYPE.seckill, 'SECKILL_NOT_FOUND'],
 ])
 
 describe('tampered orders', () => {
@@ -336,7 +534,11 @@ describe('tampered orders', () => {
 
   describe.each(kinds)('order kind %s (%i)', (_name, orderType) => {
     it.each(rows)('$case is refused as $refusedAs and changes nothing', async (row) => {
-      const allowed = closedKinds.has(orderType) ? [row.refusedAs, 'ORDER_KIND_UNAVAILABLE'] : [row.refusedAs]
+      const allowed = closedKinds.has(orderType)
+        ? [row.refusedAs, 'ORDER_KIND_UNAVAILABLE']
+        : offerKindRefusals.has(orderType)
+          ? [row.refusedAs, offerKindRefusals.get(orderType)!]
+          : [row.refusedAs]
       await sendRefused(row, orderType, allowed)
     })
   })

@@ -1,21 +1,19 @@
 import { GROUP_OFFER_STATE, GROUP_TEAM_STATE, type OrderRecord } from '@kavanu/contract'
-import Big from 'big.js'
 import { eq, sql } from 'drizzle-orm'
 import { rowsOf } from '../../db/raw'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { readGoodsToOrder } from '../goods/service'
-import { linesPricedFrom, type OrderHooks, type OrderRow, type Pricer } from '../order/service'
+import type { OrderHooks, OrderRow } from '../order/service'
 import { bundlesOf, offerIdOf, teamStandingOf } from './offers'
 import { groupMember, groupOffer, groupTeam } from './tables'
 
 // A group purchase (`ORDER_TYPE.group`) buys an offer's whole bundle, each goods once, at the group
-// price: the lines at the goods' selling prices and the difference to the group price taken off as
-// the promotion discount. Inside the order's transaction the pricer counts the purchase against the
-// client's limit (`partakeCount`) and the offer's quantity (`buyCount`), each by one conditional
-// statement that waits for the row and re-reads it, so concurrent orders pass one at a time and
-// never beyond either; an order that ends unpaid gives both back (`onReleased`). Rows are locked in
-// one order everywhere: the client's count, then the offer, then (payment) the offer's open team.
+// price (its pricer is the order domain's `pricers/group.ts`, which finds the offer and counts the
+// purchase here). The purchase is counted against the client's limit (`partakeCount`) and the
+// offer's quantity (`buyCount`) inside the order's transaction, each by one conditional statement
+// that waits for the row and re-reads it, so concurrent orders pass one at a time and never beyond
+// either; an order that ends unpaid gives both back (`onReleased`). Rows are locked in one order
+// everywhere: the client's count, then the offer, then (payment) the offer's open team.
 //
 // Paid, a purchase joins the offer's open team or opens one (`onPaid`); its order may be shipped
 // or received only once its team is complete.
@@ -35,10 +33,16 @@ const countClientSql = (offerId: number, clientId: number) => sql`
   returning count`
 
 /**
- * Counts one purchase of `offer` by `clientId` at `now`: GROUP_LIMIT_REACHED at the client's limit,
- * GROUP_ENDED past the offer's end, GROUP_SOLD_OUT when its quantity is all taken.
+ * Counts one purchase of offer `offerId` by `clientId` at `now`, in the order's transaction:
+ * GROUP_LIMIT_REACHED at the client's limit, GROUP_ENDED past the offer's end, GROUP_SOLD_OUT when
+ * its quantity is all taken.
  */
-async function countPurchase(tx: Db, offerId: number, clientId: number, now: Date) {
+export async function countGroupPurchase(
+  tx: Db,
+  offerId: number,
+  clientId: number,
+  now: Date,
+): Promise<void> {
   if (rowsOf(await tx.execute(countClientSql(offerId, clientId))).length === 0) {
     throw new AppError('GROUP_LIMIT_REACHED', undefined, `client ${clientId} offer ${offerId}`)
   }
@@ -56,12 +60,17 @@ async function countPurchase(tx: Db, offerId: number, clientId: number, now: Dat
 }
 
 /**
- * Prices a group purchase: the offer must be on offer and not past its end (GROUP_NOT_FOUND,
- * GROUP_ENDED), the lines exactly its bundle with one piece of each (GROUP_LINES_MISMATCH); the
- * goods are priced as they stand and the group price is what is paid for them (before a coupon).
+ * The offer a group purchase of `lines` names by `groupId`, as it stands at `now`: on offer and not
+ * past its end (GROUP_NOT_FOUND, GROUP_ENDED), and the lines exactly its bundle with one piece of
+ * each (GROUP_LINES_MISMATCH). Nothing is counted yet (`countGroupPurchase`).
  */
-export const priceGroup: Pricer = async (tx, { clientId, fields, lines, pieces, now }) => {
-  const offerId = requireOfferId(fields.groupId)
+export async function findOfferToBuy(
+  tx: Db,
+  groupId: string,
+  lines: ReadonlyArray<{ goodId: number; count: number }>,
+  now: Date,
+): Promise<typeof groupOffer.$inferSelect> {
+  const offerId = requireOfferId(groupId)
   const [offer] = await tx.select().from(groupOffer).where(eq(groupOffer.id, offerId))
   if (!offer) throw new AppError('GROUP_NOT_FOUND', undefined, `offer ${offerId}`)
   if (offer.state !== GROUP_OFFER_STATE.onOffer || offer.endTime <= now) {
@@ -82,19 +91,7 @@ export const priceGroup: Pricer = async (tx, { clientId, fields, lines, pieces, 
       `offer ${offerId} bundle ${bundle.join(',')}, lines ${lines.map((line) => `${line.goodId}x${line.count}`).join(',')}`,
     )
   }
-  const goods = await readGoodsToOrder(tx, pieces)
-  const priced = linesPricedFrom(goods, lines, (record) => record.promotionPrice)
-  const total = priced.reduce((sum, line) => sum.plus(line.price), new Big(0))
-  // A group price above what the goods sell for takes nothing off: the customer never pays more
-  // for the bundle than for its goods bought one by one.
-  const discount = total.gt(offer.price) ? total.minus(offer.price) : new Big(0)
-  await countPurchase(tx, offerId, clientId, now)
-  return {
-    lines: priced,
-    groupId: String(offerId),
-    pricedFrom: goods,
-    promotionDiscount: discount.toFixed(2),
-  }
+  return offer
 }
 
 /** Gives back the purchase of `offerId` by `clientId`: one less against the client's limit and the offer's quantity. */
@@ -123,15 +120,13 @@ async function joinTeam(tx: Db, row: OrderRow, offerId: number): Promise<void> {
         returning id`),
     )
     if (joined[0]) {
-      await tx
-        .insert(groupMember)
-        .values({
-          orderId: row.id,
-          teamId: joined[0].id,
-          offerId,
-          clientId: row.clientId,
-          joinTime: new Date(at),
-        })
+      await tx.insert(groupMember).values({
+        orderId: row.id,
+        teamId: joined[0].id,
+        offerId,
+        clientId: row.clientId,
+        joinTime: new Date(at),
+      })
       return
     }
     await tx.execute(sql`insert into group_team (offer_id, size, state)

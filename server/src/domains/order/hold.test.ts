@@ -17,7 +17,7 @@ import { payByBalance } from '../pay/service'
 import { createOrder } from './create'
 import { recomputeHolds, type UnpaidLimit } from './hold'
 import { priceOrdinary } from './pricers/ordinary'
-import { registerPricer } from './pricing'
+import { isKindOpen, registerPricer } from './pricing'
 import { cancelOrder } from './service'
 import { order, orderHold } from './tables'
 
@@ -29,6 +29,9 @@ type Signed = { clientId: number; token: string }
 type Goods = typeof good.$inferSelect
 
 const CREATE = '/api/order/create'
+
+// A kind that no promotion has opened, for this suite's own pricer.
+const TEST_KIND = Object.values(ORDER_TYPE).find((kind) => !isKindOpen(kind))!
 
 const WAYS = [
   { way: 'one statement', oneStatement: true },
@@ -69,7 +72,7 @@ describe('the cap on unpaid orders per client', () => {
     // as when another buyer takes the last pieces meanwhile: the order is refused only after it
     // took its hold.
     registerPricer(
-      ORDER_TYPE.group,
+      TEST_KIND,
       async (tx, request) => {
         const priced = await priceOrdinary(tx, request)
         for (const { goodId } of request.pieces) {
@@ -216,7 +219,7 @@ describe('the cap on unpaid orders per client', () => {
       const answer = await create(me.clientId, [{ good: goods, count: 1 }], {
         oneStatement,
         limit,
-        extra: { orderType: ORDER_TYPE.group },
+        extra: { orderType: TEST_KIND },
       })
       expect(answer).toBe('ORDER_STOCK_SHORT')
       expect(await holdOf(me.clientId)).toMatchObject({ orders: 1, pieces: 2 })
@@ -287,7 +290,7 @@ describe('the cap on unpaid orders per client', () => {
       for (const oneStatement of [true, false]) {
         const answer = await create(me.clientId, [{ good: scarce, count: 1 }], {
           oneStatement,
-          extra: { orderType: ORDER_TYPE.group },
+          extra: { orderType: TEST_KIND },
         })
         expect(answer).toBe('ORDER_STOCK_SHORT')
       }

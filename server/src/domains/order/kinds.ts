@@ -1,16 +1,19 @@
 import { ORDER_TYPE } from '@kavanu/contract'
-import { groupOrderDetails, groupOrderHooks, priceGroup } from '../group/service'
-import { priceSeckill, seckillOrderHooks } from '../seckill/service'
+import { groupOrderDetails, groupOrderHooks } from '../group/service'
+import { seckillOrderHooks } from '../seckill/service'
 import { registerOrderDetails } from './details'
 import { registerOrderHooks } from './hooks'
+import { priceGroup } from './pricers/group'
 import { priceOrdinary } from './pricers/ordinary'
+import { priceSeckill } from './pricers/seckill'
 import { registerPricer } from './pricing'
 
 // The order kinds that are open, each with its pricer (and, where a kind needs them, its lifecycle
 // hooks, `registerOrderHooks(hooks, { orderType })`). A promotion opens its kind here; see README.md.
 //
 // A promotion's domain imports the order service, which imports this file: either may be evaluated
-// first, so its functions are reached when an order is priced or moved, never while this runs.
+// first, so its functions (and the pricers that call them) are reached when an order is priced or
+// moved, never while this runs.
 
 registerPricer(ORDER_TYPE.normal, priceOrdinary, { goodsOnly: true })
 

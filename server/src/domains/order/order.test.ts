@@ -179,7 +179,7 @@ describe('orders', () => {
       expect(fees.map((row) => row.emsFee)).toEqual(['8.00', '0.00', '0.00'])
     })
 
-    it.each([2, 3, 4, 5])('refuses order kind %i until its promotion exists', async (orderType) => {
+    it.each([4, 5])('refuses order kind %i until its promotion exists', async (orderType) => {
       const me = await signedInClient(db)
       const { first, second } = await twoGoods()
       const fields = orderFields(me.clientId, basket(first, second), {

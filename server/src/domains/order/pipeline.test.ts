@@ -13,6 +13,7 @@ import type { Db } from '../../db/types'
 import { closeUnpaidOrders } from '../../jobs/close-unpaid'
 import { readGoodsToOrder } from '../goods/service'
 import { linesPricedFrom, registerOrderHooks, registerPricer, type OrderHooks } from './service'
+import { isKindOpen } from './pricing'
 import { order } from './tables'
 import { balanceLedger, clientData, good } from '../../db/schema'
 import { payByBalance } from '../pay/service'
@@ -22,6 +23,9 @@ import { payByBalance } from '../pay/service'
 // every balance change is a ledger row, so the ledger adds up to the balance under concurrent load.
 
 type Signed = { clientId: number; token: string }
+
+// A kind that no promotion has opened, for this suite's own pricer and hooks.
+const TEST_KIND = Object.values(ORDER_TYPE).find((kind) => !isKindOpen(kind))!
 
 describe('the order pipeline', () => {
   let app: FastifyInstance
@@ -169,7 +173,7 @@ describe('the order pipeline', () => {
     })
 
     it('hooks of one kind run for orders of that kind only, and the other kinds stay on the one-statement way', async () => {
-      const calls = recordingHooks({ orderType: ORDER_TYPE.group })
+      const calls = recordingHooks({ orderType: TEST_KIND })
       const me = await signedInClient(db)
       const { created } = await unpaidOrder(me)
       await giveBalance(db, me.clientId, '100.00')
@@ -184,7 +188,7 @@ describe('the order pipeline', () => {
     // the ordinary kind, which must go on pricing as before.
     const openHalfPriceKind = () =>
       cleanups.push(
-        registerPricer(ORDER_TYPE.group, async (tx, { lines, pieces }) => {
+        registerPricer(TEST_KIND, async (tx, { lines, pieces }) => {
           const goods = await readGoodsToOrder(tx, pieces)
           return {
             lines: linesPricedFrom(
@@ -219,16 +223,16 @@ describe('the order pipeline', () => {
     it('a registered pricer opens its kind, prices it by its rule, and leaves the ordinary kind alone', async () => {
       const me = await signedInClient(db)
       const goods = await goodsAt(db, '9.90', 10)
-      expect(await create(me, goods, ORDER_TYPE.group, '9.90')).toMatchObject({
+      expect(await create(me, goods, TEST_KIND, '9.90')).toMatchObject({
         kind: 'ORDER_KIND_UNAVAILABLE',
       })
 
       openHalfPriceKind()
-      const half = await create(me, goods, ORDER_TYPE.group, '9.90')
+      const half = await create(me, goods, TEST_KIND, '9.90')
       expect(half.code, half.msg).toBe(200)
-      expect(half.data).toMatchObject({ orderType: ORDER_TYPE.group, payMoney: '9.90', groupId: 'G-TEST' })
+      expect(half.data).toMatchObject({ orderType: TEST_KIND, payMoney: '9.90', groupId: 'G-TEST' })
       // The ordinary price refuses the group order, and the ordinary kind still prices at full price.
-      expect(await create(me, goods, ORDER_TYPE.group, '19.80')).toMatchObject({
+      expect(await create(me, goods, TEST_KIND, '19.80')).toMatchObject({
         kind: 'ORDER_AMOUNT_MISMATCH',
       })
       const ordinary = await create(me, goods, ORDER_TYPE.normal, '19.80')
@@ -238,10 +242,10 @@ describe('the order pipeline', () => {
 
     it('orders of a new kind are paid through the transaction and run its hooks', async () => {
       openHalfPriceKind()
-      const calls = recordingHooks({ orderType: ORDER_TYPE.group })
+      const calls = recordingHooks({ orderType: TEST_KIND })
       const me = await signedInClient(db)
       const goods = await goodsAt(db, '9.90', 10)
-      const created = await create(me, goods, ORDER_TYPE.group, '9.90')
+      const created = await create(me, goods, TEST_KIND, '9.90')
       await giveBalance(db, me.clientId, '100.00')
       await payByBalance(db, me.clientId, created.data.id)
       expect(calls).toEqual([

@@ -101,6 +101,9 @@ export function registerPricer(orderType: number, pricer: Pricer, { goodsOnly = 
   }
 }
 
+/** Whether order kind `orderType` is open (has a pricer). */
+export const isKindOpen = (orderType: number): boolean => kinds.has(orderType)
+
 /** How order kind `orderType` is priced; ORDER_KIND_UNAVAILABLE when the kind is not open. */
 export function kindOf(orderType: number): OrderKind {
   const kind = kinds.get(orderType)

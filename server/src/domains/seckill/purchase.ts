@@ -3,13 +3,13 @@ import { eq, sql } from 'drizzle-orm'
 import { rowsOf } from '../../db/raw'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { readGoodsToOrder } from '../goods/service'
-import { linesPricedFrom, type OrderHooks, type Pricer } from '../order/service'
+import type { OrderHooks } from '../order/service'
 import { seckillOffer } from './tables'
 
 // A flash-sale purchase (`ORDER_TYPE.seckill`) buys one piece of the goods its `groupId` names, at
-// the running offer's flash price. Inside the order's transaction the pricer counts the purchase
-// against the client's limit (`buyCount`) and the offer's own stock, each by one conditional
+// the running offer's flash price (its pricer is the order domain's `pricers/seckill.ts`, which finds
+// the offer and counts the purchase here). The purchase is counted against the client's limit
+// (`buyCount`) and the offer's own stock inside the order's transaction, each by one conditional
 // statement that waits for the row and re-reads it, so concurrent orders never pass either (the
 // goods' stock is taken as well, by the pipeline); an order that ends unpaid gives both back
 // (`onReleased`). Locks: the client's count, then the offer, as in every move.
@@ -19,10 +19,16 @@ const goodIdOf = (groupId: string): number | null =>
   /^\d{1,9}$/.test(groupId.trim()) ? Number(groupId.trim()) : null
 
 /**
- * Counts one purchase of offer `offerId` by `clientId` at `now`: SECKILL_LIMIT_REACHED at the
- * client's limit, SECKILL_ENDED once the sale has ended, SECKILL_SOLD_OUT when its stock is all taken.
+ * Counts one purchase of offer `offerId` by `clientId` at `now`, in the order's transaction:
+ * SECKILL_LIMIT_REACHED at the client's limit, SECKILL_ENDED once the sale has ended,
+ * SECKILL_SOLD_OUT when its stock is all taken.
  */
-async function countPurchase(tx: Db, offerId: number, clientId: number, now: Date) {
+export async function countSeckillPurchase(
+  tx: Db,
+  offerId: number,
+  clientId: number,
+  now: Date,
+): Promise<void> {
   const counted = await tx.execute(sql`
     insert into seckill_buy_count (offer_id, client_id, count) values (${offerId}, ${clientId}, 1)
     on conflict (offer_id, client_id) do update set count = seckill_buy_count.count + 1
@@ -45,13 +51,18 @@ async function countPurchase(tx: Db, offerId: number, clientId: number, now: Dat
 }
 
 /**
- * Prices a flash-sale purchase: one line of one piece of the goods that `groupId` names
- * (SECKILL_LINES_MISMATCH otherwise), whose offer runs (SECKILL_NOT_FOUND, SECKILL_ENDED), at the
- * offer's flash price.
+ * The running offer of the goods that a flash-sale purchase of `lines` names by `groupId`, at `now`
+ * (SECKILL_NOT_FOUND, SECKILL_ENDED), the lines being one piece of that goods
+ * (SECKILL_LINES_MISMATCH). Nothing is counted yet (`countSeckillPurchase`).
  */
-export const priceSeckill: Pricer = async (tx, { clientId, fields, lines, pieces, now }) => {
-  const goodId = goodIdOf(fields.groupId)
-  if (goodId === null) throw new AppError('SECKILL_NOT_FOUND', undefined, `groupId "${fields.groupId}"`)
+export async function findSaleToBuy(
+  tx: Db,
+  groupId: string,
+  lines: ReadonlyArray<{ goodId: number; count: number }>,
+  now: Date,
+): Promise<typeof seckillOffer.$inferSelect> {
+  const goodId = goodIdOf(groupId)
+  if (goodId === null) throw new AppError('SECKILL_NOT_FOUND', undefined, `groupId "${groupId}"`)
   const [offer] = await tx.select().from(seckillOffer).where(eq(seckillOffer.goodId, goodId))
   if (!offer) throw new AppError('SECKILL_NOT_FOUND', undefined, `goods ${goodId}`)
   if (offer.state !== SECKILL_STATE.running || offer.endTime <= now) {
@@ -65,13 +76,7 @@ export const priceSeckill: Pricer = async (tx, { clientId, fields, lines, pieces
       `offer of goods ${goodId}, lines ${lines.map((each) => `${each.goodId}x${each.count}`).join(',')}`,
     )
   }
-  const goods = await readGoodsToOrder(tx, pieces)
-  await countPurchase(tx, offer.id, clientId, now)
-  return {
-    lines: linesPricedFrom(goods, lines, () => offer.seckillPrice),
-    groupId: String(goodId),
-    pricedFrom: goods,
-  }
+  return offer
 }
 
 /** The lifecycle hooks of flash-sale orders: an order that ends unpaid gives its purchase back. */
