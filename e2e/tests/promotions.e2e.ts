@@ -152,4 +152,25 @@ test.describe('promotions from the Home tab', () => {
     await expect(onShow(page).getByText(/结束$/).first()).toBeVisible()
     await snap(page, testInfo, 'seckill-list')
   })
+
+  test('an ended flash sale reads "已结束", shows no countdown and cannot be bought', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const answer = await (
+      await request.post('/api/seckill/getList', { form: { state: '3', pageNo: '1', pageSize: '10' } })
+    ).json()
+    const ended = (answer.data as { id: number; name: string }[])[0]!
+    await page.goto(`/pagesGood/pages/seckill/seckill_info?id=${ended.id}`)
+    const sale = onShow(page)
+    await expect(sale.getByText(ended.name, { exact: true })).toBeVisible()
+    await expect(sale.getByText('已结束', { exact: true })).toBeVisible()
+    await expect(sale.locator('.seckill-info__time')).toHaveCount(0)
+    await expect(sale.getByRole('button', { name: '立即购买' })).toBeDisabled()
+    // Signed out, the limit check opens the sign-in sheet as on any sale; closing it leaves the page.
+    await expect(page.locator('.mobile-login')).toBeVisible()
+    await page.locator('.van-popup:visible .van-popup__close-icon').click()
+    await expect(page.locator('.mobile-login')).toBeHidden()
+    await snap(page, testInfo, 'seckill-ended')
+  })
 })
