@@ -94,6 +94,16 @@ test.describe('promotions from the Home tab', () => {
     await expect(record).toContainText('厨房调味三件套 两人团')
     await expect(record).toContainText('拼团中，还差1人')
     await snap(page, testInfo, 'group-record')
+
+    // Its order is paid but not sent before the team is complete: nothing to confirm yet.
+    await page.goto('/pagesGood/pages/order/order_list?state=2')
+    await onShow(page).locator('.order-card').first().locator('.order-lines').click()
+    await expect(titleBar(page)).toHaveText('订单详情')
+    await expect(onShow(page).getByText('拼团中，成团后发货')).toBeVisible()
+    // The bundle's market total less the promotion discount is what was paid.
+    await expect(onShow(page).locator('.order-info__row', { hasText: '促销优惠' })).toContainText('￥24.60')
+    await expect(onShow(page).getByRole('button', { name: '确认收货' })).toHaveCount(0)
+    await snap(page, testInfo, 'group-order')
   })
 
   test('a flash sale: signed out the sheet opens, a sign-in there allows the purchase, settlement keeps one piece', async ({
