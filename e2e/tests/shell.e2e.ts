@@ -79,8 +79,8 @@ test.describe('app shell', () => {
 
   test('a tap that leads to a page not available yet says so and stays', async ({ page }) => {
     await page.goto('/')
-    // The group-buying pages come later; their Home shortcut is already served.
-    await page.locator('.page-host:visible').getByText('团购', { exact: true }).click()
+    // The bargain pages come later; their Home shortcut is already served.
+    await page.locator('.page-host:visible').getByText('砍价', { exact: true }).click()
     await expect(page.getByText('该功能暂未开放，敬请期待')).toBeVisible()
     await expect(titleBar(page)).toHaveText('Kavanu')
     await expect(page).toHaveURL(/\/$/)

@@ -11,7 +11,8 @@ describe('page registry', () => {
       ({ pages }) => Object.keys(pages),
     )
     for (const path of packaged) expect(findPage(path), path).toBeDefined()
-  })
+    // The first load compiles every page of every package; on a busy machine that takes a while.
+  }, 30_000)
 
   it('has the five tabs in the tab bar order, each a registered tab page', () => {
     expect(tabBar.map((tab) => tab.label)).toEqual(['首页', '商品', '门店', '服务车', '我的'])

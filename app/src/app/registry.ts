@@ -101,6 +101,11 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesGood', 'pagesGood/pages/collect/collect_shop_list', '店铺收藏'),
   lazyPage('pagesGood', 'pagesGood/pages/browse/browse_list', '浏览痕迹'),
   lazyPage('pagesGood', 'pagesGood/pages/shop/apply_shop', '店铺入驻'),
+  lazyPage('pagesGood', 'pagesGood/pages/group/group_list', '团购商品'),
+  lazyPage('pagesGood', 'pagesGood/pages/group/group_info', '团购详情'),
+  lazyPage('pagesGood', 'pagesGood/pages/group/group_record', '拼团记录'),
+  lazyPage('pagesGood', 'pagesGood/pages/seckill/seckill_list', '秒杀列表'),
+  lazyPage('pagesGood', 'pagesGood/pages/seckill/seckill_info', '优选好物'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

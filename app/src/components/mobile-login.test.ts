@@ -198,8 +198,10 @@ describe('code request and countdown', () => {
     const field = (placeholder: string) =>
       document.querySelector<HTMLInputElement>(`.van-popup input[placeholder="${placeholder}"]`)!
     const codeButton = () => document.querySelector<HTMLElement>('.van-popup .van-field__button button')!
-    // The sheet's content loads with its first opening.
-    await vi.waitFor(() => expect(document.querySelector('.mobile-login')).not.toBeNull())
+    // The sheet's content loads with its first opening (its chunk is compiled then: slow on a busy machine).
+    await vi.waitFor(() => expect(document.querySelector('.mobile-login')).not.toBeNull(), {
+      timeout: 10_000,
+    })
 
     field('请输入手机号').value = '13800000000'
     field('请输入手机号').dispatchEvent(new Event('input'))

@@ -4,6 +4,7 @@ import { createQoCache, type QoCache } from './cache'
 import { QoConfig, type QoConfigValues } from './config'
 import { createEventBus, type EventBus } from './events'
 import { createApi, createQoRequest, type Api, type QoRequest } from './request'
+import { createServerClock, type ServerClock } from './server-clock'
 import { createQoUtil, type QoUtil } from './util'
 
 /** The shared objects of one run of the app. */
@@ -16,6 +17,8 @@ export interface AppContext {
   QoCache: QoCache
   QoUtil: QoUtil
   bus: EventBus
+  /** The server's time (the phone's clock corrected by the answers' `Date` headers), for countdowns. */
+  serverClock: ServerClock
 }
 
 export interface AppContextOptions {
@@ -37,7 +40,8 @@ export function createAppContext(platform: Platform, options: AppContextOptions 
   const config: QoConfigValues =
     host === QoConfig.HOST ? QoConfig : Object.freeze({ ...QoConfig, HOST: host })
   const QoCache = createQoCache(platform.storage)
-  const QoRequest = createQoRequest({ platform, baseUrl: host, cache: QoCache })
+  const serverClock = createServerClock()
+  const QoRequest = createQoRequest({ platform, baseUrl: host, cache: QoCache, serverClock })
   const ctx: AppContext = {
     platform,
     QoConfig: config,
@@ -46,6 +50,7 @@ export function createAppContext(platform: Platform, options: AppContextOptions 
     api: createApi(QoRequest),
     QoUtil: createQoUtil(platform),
     bus: createEventBus(),
+    serverClock,
   }
   current = ctx
   return ctx

@@ -10,7 +10,6 @@ import {
   joinCart,
   newCartLine,
   newCartUid,
-  promotionLine,
   pruneCart,
   readCart,
   settlementUrl,
@@ -18,6 +17,7 @@ import {
   type CartLine,
   type GoodsRecord,
 } from './purchase'
+import { promotionLine } from './promotion'
 
 const APPLE: GoodsRecord = {
   id: 7,
@@ -194,6 +194,11 @@ describe('lines handed to settlement', () => {
     {
       name: 'a record without selling price, store or category',
       good: { ...APPLE, promotionPrice: undefined, shopId: null, shopName: '', categoryId: undefined },
+      expected: { promotionPrice: '15.00', shopId: -1, shopName: '未知', categoryId: 0 },
+    },
+    {
+      name: 'a record whose selling price and store are zero',
+      good: { ...APPLE, promotionPrice: '0.00', shopId: 0, shopName: null, categoryId: undefined },
       expected: { promotionPrice: '15.00', shopId: -1, shopName: '未知', categoryId: 0 },
     },
   ])('a promotion line from $name', ({ good, expected }) => {

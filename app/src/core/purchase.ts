@@ -167,29 +167,6 @@ export function buyNowLine(good: GoodsRecord): GoodsLine {
   }
 }
 
-/**
- * The line a promotion page hands over for one goods of its offer: the selling price falls back to
- * the list price, a store and category the record does not name to -1, "未知" and 0. Pages drop or
- * replace what their offer does differently.
- */
-export function promotionLine(good: GoodsRecord): GoodsLine {
-  const present = <T>(value: T | null | undefined): value is T =>
-    value !== undefined && value !== null && value !== ''
-  return {
-    id: good.id ?? '',
-    title: good.title ?? '',
-    price: good.price ?? null,
-    promotionPrice: present(good.promotionPrice) ? good.promotionPrice : (good.price ?? 0),
-    mainImg: good.mainImg ?? '',
-    count: 1,
-    shopId: present(good.shopId) ? good.shopId : -1,
-    shopName: present(good.shopName) ? good.shopName : '未知',
-    categoryId: present(good.categoryId) ? good.categoryId : 0,
-    emsMoney: emsMoneyOf(good),
-    checked: false,
-  }
-}
-
 /** The goods lines of the ticked cart lines, in cart order, with exactly the fields settlement takes from the cart. */
 export function cartSettlementLines(lines: readonly CartLine[]): GoodsLine[] {
   return lines

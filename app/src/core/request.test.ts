@@ -117,6 +117,21 @@ describe('httpRequest', () => {
   })
 })
 
+describe("the server's clock", () => {
+  it("every answer's Date header corrects the context's clock: a phone ten minutes fast counts from the server's time", async () => {
+    const { fake, ctx, request } = setup({
+      rawAnswers: { '/api/notice/getAll': OK },
+      serverTime: () => Date.now() - 600_000,
+    })
+    expect(ctx.serverClock.offset()).toBe(0)
+    await request.httpRequest({ url: '/api/notice/getAll', method: 'post' })
+    expect(fake.requests).toHaveLength(1)
+    // Right to within the header's one second.
+    expect(ctx.serverClock.offset()).toBeLessThanOrEqual(-599_000)
+    expect(ctx.serverClock.offset()).toBeGreaterThan(-601_000)
+  })
+})
+
 describe('network watch', () => {
   it('is installed with the first call and shows the loss once per report', async () => {
     const { fake, request } = setup({ rawAnswers: { '/api/x': OK } })

@@ -4,6 +4,7 @@ import type { QoCache } from './cache'
 import { AUTH_TOKEN, QoConfig } from './config'
 import { callKey as keyOf, PREFETCH_TTL, REQUEST_TIMEOUT } from './early-calls'
 import { isEnvelope, type Envelope } from './envelope'
+import type { ServerClock } from './server-clock'
 import { encodeForm, toFieldPairs, type RequestData } from './form-fields'
 
 export { PREFETCH_TTL, REQUEST_TIMEOUT }
@@ -63,12 +64,20 @@ export interface QoRequestOptions {
   cache: QoCache
   /** The clock in milliseconds since the epoch; the age of the start script's answers is read on it. */
   now?: () => number
+  /** Reads the server's time from every answer's `Date` header. */
+  serverClock?: ServerClock
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 
 /** Creates the request client; the network watch is installed with its first call. */
-export function createQoRequest({ platform, baseUrl, cache, now = Date.now }: QoRequestOptions): QoRequest {
+export function createQoRequest({
+  platform,
+  baseUrl,
+  cache,
+  now = Date.now,
+  serverClock,
+}: QoRequestOptions): QoRequest {
   let watching = false
 
   function watchNetwork(): void {
@@ -141,6 +150,7 @@ export function createQoRequest({ platform, baseUrl, cache, now = Date.now }: Qo
           }
         : { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': FORM_TYPE },
     )
+    const sentAt = now()
     const response = await platform.http.request({
       url: isGet && form ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url,
       method: isGet ? 'GET' : 'POST',
@@ -148,6 +158,7 @@ export function createQoRequest({ platform, baseUrl, cache, now = Date.now }: Qo
       body: isGet ? undefined : form,
       timeout: REQUEST_TIMEOUT,
     })
+    serverClock?.observe(response.date, sentAt, now())
     return toResult<T>(options, response)
   }
 

@@ -14,6 +14,11 @@ import CollectGoodListPage from './pages/collect/collect_good_list.vue'
 import CollectShopListPage from './pages/collect/collect_shop_list.vue'
 import BrowseListPage from './pages/browse/browse_list.vue'
 import ApplyShopPage from './pages/shop/apply_shop.vue'
+import GroupListPage from './pages/group/group_list.vue'
+import GroupInfoPage from './pages/group/group_info.vue'
+import GroupRecordPage from './pages/group/group_record.vue'
+import SeckillListPage from './pages/seckill/seckill_list.vue'
+import SeckillInfoPage from './pages/seckill/seckill_info.vue'
 
 /** The pages of this package by path; the package loads as one chunk when its first page opens. */
 export const pages: Record<string, Component> = {
@@ -32,4 +37,9 @@ export const pages: Record<string, Component> = {
   'pagesGood/pages/collect/collect_shop_list': CollectShopListPage,
   'pagesGood/pages/browse/browse_list': BrowseListPage,
   'pagesGood/pages/shop/apply_shop': ApplyShopPage,
+  'pagesGood/pages/group/group_list': GroupListPage,
+  'pagesGood/pages/group/group_info': GroupInfoPage,
+  'pagesGood/pages/group/group_record': GroupRecordPage,
+  'pagesGood/pages/seckill/seckill_list': SeckillListPage,
+  'pagesGood/pages/seckill/seckill_info': SeckillInfoPage,
 }

@@ -93,6 +93,8 @@ export interface HttpResponse<T = unknown> {
   status: number
   /** The answer parsed as JSON; null when the body was not JSON. */
   data: T
+  /** The answer's `Date` header (the server's clock as it answered), when it has one. */
+  date?: string
 }
 
 export interface UploadOptions {

@@ -33,6 +33,10 @@ import type {
   ShareRankEntry,
   ShareRecord,
   WithdrawalRecord,
+  GroupGoodItem,
+  GroupOfferBean,
+  GroupRecord,
+  SeckillOffer,
 } from '@kavanu/contract'
 import type { RefusalReply } from './server'
 
@@ -471,5 +475,71 @@ export const shopApplyOf = (fields: Partial<ShopApply> = {}): ShopApply => ({
   remark: '',
   shopId: null,
   createTime: TIME,
+  ...fields,
+})
+
+export const groupGoodItemOf = (fields: Partial<GroupGoodItem> = {}): GroupGoodItem => ({
+  goodId: 1,
+  name: '团购商品',
+  price: '10.00',
+  promotionPrice: '9.00',
+  mainImg: '/profile/upload/good.png',
+  shopId: 3,
+  shopName: '鲜果铺',
+  categoryId: 11,
+  isSend: 1,
+  emsFee: null,
+  ...fields,
+})
+
+/** A group offer with its open team; `goodJson` holds `items` unless the test writes its own. */
+export const groupOfferOf = (
+  fields: Partial<GroupOfferBean> = {},
+  items: GroupGoodItem[] = [groupGoodItemOf()],
+): GroupOfferBean => ({
+  id: 1,
+  title: '团购套餐',
+  img: '/profile/upload/group.png',
+  price: '8.00',
+  okCount: 3,
+  partakeCount: 2,
+  buyCount: 100,
+  salesCount: 0,
+  endTime: '2099-12-31 23:59:59',
+  remarks: '',
+  goodJson: JSON.stringify(items),
+  state: 3,
+  joinedCount: 0,
+  neededCount: 3,
+  ...fields,
+})
+
+export const groupRecordOf = (fields: Partial<GroupRecord> = {}): GroupRecord => {
+  const { joinedCount: _joined, neededCount: _needed, ...offer } = groupOfferOf()
+  return {
+    orderId: 1,
+    groupId: offer.id,
+    groupInfo: offer,
+    createTime: TIME,
+    state: 1,
+    teamState: 0,
+    joinedCount: 0,
+    neededCount: 3,
+    ...fields,
+  }
+}
+
+export const seckillOfferOf = (fields: Partial<SeckillOffer> = {}): SeckillOffer => ({
+  id: 1,
+  name: '秒杀商品',
+  seckillPrice: '9.90',
+  oldPrice: '19.90',
+  state: 2,
+  endTime: '2099-12-31 23:59:59',
+  goodId: 7,
+  buyCount: 1,
+  stock: 50,
+  salesCount: 0,
+  good: goodBeanOf({ id: 7 }),
   ...fields,
 })

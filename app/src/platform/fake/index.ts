@@ -79,6 +79,8 @@ export interface FakeScript extends FakeDeviceScript {
   paintAnswers?: FakePaintAnswer[]
   /** Outcomes of the next picture saves in order (an error rejects); beyond the queue a save downloads. */
   saveAnswers?: (SaveOutcome | Error)[]
+  /** The server's clock: when given, every answer carries a `Date` header read on it. */
+  serverTime?: () => number
 }
 
 /** A scripted outcome of the painter. */
@@ -148,7 +150,7 @@ export interface FakePlatform extends Platform, FakeDevice {
 
 /** Creates a fake platform, optionally with a script of answers and starting values. */
 export function createFakePlatform(script: FakeScript = {}): FakePlatform {
-  const server = createFakeServer()
+  const server = createFakeServer(script.serverTime)
   for (const [path, answer] of Object.entries(script.answers ?? {}))
     server.answer(path as ApiPath, answer as never)
   for (const [path, answer] of Object.entries(script.rawAnswers ?? {})) server.answerRaw(path, answer)

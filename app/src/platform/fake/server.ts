@@ -110,10 +110,10 @@ export function pathOf(url: string): string {
 }
 
 /**
- * A scripted API server. A call of a path without a scripted answer gets no answer (it rejects), so a
+ * A scripted API server; with `serverTime` its answers carry a `Date` header read on that clock. A call of a path without a scripted answer gets no answer (it rejects), so a
  * test that forgot to script a call sees the page's failure branch rather than invented data.
  */
-export function createFakeServer(): FakeServer {
+export function createFakeServer(serverTime?: () => number): FakeServer {
   // Stored by path as written; the path's own type was checked where the answer was scripted.
   type AnyAnswer =
     FakeReply | ((fields: Record<string, string>, path: string) => FakeReply | Promise<FakeReply>)
@@ -153,7 +153,10 @@ export function createFakeServer(): FakeServer {
         rawBody: options.body,
         timeout: options.timeout,
       })
-      return { status: 200, data: (await reply(path, body)) as T }
+      const data = (await reply(path, body)) as T
+      return serverTime
+        ? { status: 200, data, date: new Date(serverTime()).toUTCString() }
+        : { status: 200, data }
     },
     async upload(options: UploadOptions) {
       const path = pathOf(options.url)

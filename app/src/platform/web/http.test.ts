@@ -20,6 +20,14 @@ describe('web http', () => {
     })
   })
 
+  it("hands over the answer's Date header, the server's clock", async () => {
+    const date = 'Sun, 01 Mar 2026 08:00:00 GMT'
+    const http = createWebHttp(
+      async () => new Response('{"code":200,"data":null,"msg":""}', { headers: { Date: date } }),
+    )
+    await expect(http.request(post)).resolves.toMatchObject({ status: 200, date })
+  })
+
   it('gives data null for a body that is no JSON', async () => {
     const http = createWebHttp(async () => new Response('<html>502</html>', { status: 502 }))
     await expect(http.request(post)).resolves.toEqual({ status: 502, data: null })

@@ -50,7 +50,8 @@ export function createWebHttp(
           body: options.body,
           signal,
         })
-        return { status: response.status, data: parseJson(await response.text()) as T }
+        const date = response.headers.get('date') ?? undefined
+        return { status: response.status, data: parseJson(await response.text()) as T, date }
       })
     },
 

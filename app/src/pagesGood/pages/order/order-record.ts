@@ -1,5 +1,5 @@
 import type { OrderRecord } from '@kavanu/contract'
-import { ORDER_STATE, ORDER_TYPE } from '@kavanu/contract/constants'
+import { GROUP_TEAM_STATE, ORDER_STATE, ORDER_TYPE } from '@kavanu/contract/constants'
 import type { GoodsLine } from '@/core/purchase'
 import { parseJsonParam } from '@/core/query-json'
 
@@ -60,6 +60,11 @@ export interface OrderHead {
 /** The detail's head by state, with its time; none for a reviewed order. `todayTime` is when the page opened. */
 export function orderHead(order: OrderRecord, todayTime: string): OrderHead | null {
   const time = (value: string | null | undefined) => value ?? ''
+  // A group purchase is paid but not sent until its group is complete, and refunded when it never is.
+  if (waitsForGroup(order)) return { text: '拼团中，成团后发货', time: time(order.payTime), red: false }
+  if (order.state === ORDER_STATE.cancelled && order.teamState === GROUP_TEAM_STATE.dissolved) {
+    return { text: '未成团，已退款', time: time(order.endTime), red: false }
+  }
   switch (order.state) {
     case ORDER_STATE.closed:
       return { text: '订单已关闭', time: time(order.endTime), red: false }
@@ -90,8 +95,14 @@ export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = Object.freeze(
   refund: '申请售后',
 })
 
+/** A paid group purchase whose group is still forming: it is not sent, so its receipt cannot be confirmed. */
+export function waitsForGroup(order: Pick<OrderRecord, 'state' | 'teamState'>): boolean {
+  return order.state === ORDER_STATE.waitingReceipt && order.teamState === GROUP_TEAM_STATE.forming
+}
+
 /** The detail's buttons by state, in their order on the bar. */
-export function orderActions(order: Pick<OrderRecord, 'state'>): OrderAction[] {
+export function orderActions(order: Pick<OrderRecord, 'state' | 'teamState'>): OrderAction[] {
+  if (waitsForGroup(order)) return []
   switch (order.state) {
     case ORDER_STATE.waitingPayment:
       return ['cancel', 'pay']

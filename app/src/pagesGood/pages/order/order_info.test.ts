@@ -77,6 +77,37 @@ describe('order detail by state', () => {
     expect(detail.actions.value.map((action) => ACTION_TEXT[action])).toEqual(buttons)
   })
 
+  it.each([
+    {
+      name: 'paid, its group still forming: not sent, so no receipt to confirm',
+      order: { orderType: 2, state: 2, teamState: 1 },
+      head: { text: '拼团中，成团后发货', time: '2024-03-01 09:01:00', red: false },
+      buttons: [],
+    },
+    {
+      name: 'paid, its group complete: on its way like any order',
+      order: { orderType: 2, state: 2, teamState: 2 },
+      head: { text: '包裹正在运送路上', time: '2024-03-01 09:05:00', red: false },
+      buttons: ['确认收货'],
+    },
+    {
+      name: 'given back when its group never formed',
+      order: { orderType: 2, state: 4, teamState: 3 },
+      head: { text: '未成团，已退款', time: '2024-03-03 12:00:00', red: false },
+      buttons: [],
+    },
+    {
+      name: 'cancelled before payment',
+      order: { orderType: 2, state: 4, teamState: 0 },
+      head: { text: '订单已取消', time: '2024-03-01 09:30:00', red: false },
+      buttons: [],
+    },
+  ])('a group purchase $name', async ({ order, head, buttons }) => {
+    const { detail } = await opened(order)
+    expect(detail.head.value).toEqual(head)
+    expect(detail.actions.value.map((action) => ACTION_TEXT[action])).toEqual(buttons)
+  })
+
   it('state 7 shows no head line and no buttons', async () => {
     const { detail } = await opened({ state: 7 })
     expect(detail.head.value).toBeNull()

@@ -1,0 +1,4 @@
+// The promotion blocks of the Home tab, as one chunk that the Home tab loads after its first screen.
+// A block of a further promotion is added here and placed on the Home tab through `promoBlock`.
+export { default as QoGroup } from './QoGroup.vue'
+export { default as QoSeckill } from './QoSeckill.vue'

@@ -1,0 +1,192 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { asCustomer, freshMobile, signInAsNewCustomer, signInThroughSheet } from '../support/account'
+import { expect, snap, test, titleBar } from '../support/fixtures'
+
+const onShow = (page: Page) => page.locator('.page-host:visible')
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+/** A default delivery address for the customer signed in on `page`, so settlement has one at once. */
+function addAddress(page: Page, request: APIRequestContext) {
+  return asCustomer(page, request, '/api/clientAdd/update', {
+    id: '0',
+    name: '王小团',
+    mobile: '13912340002',
+    address: '山东省,济南市,历下区',
+    street: '泉城路 9 号',
+    state: '2',
+  })
+}
+
+/** Picks the customer's address on settlement, through the address book as a customer does. */
+async function pickAddress(page: Page) {
+  await onShow(page).getByText('请选择收货地址').click()
+  await expect(titleBar(page)).toHaveText('我的地址')
+  await onShow(page).getByText('王小团').click()
+  await expect(titleBar(page)).toHaveText('确认订单')
+  await expect(onShow(page).getByText('泉城路 9 号')).toBeVisible()
+}
+
+/** Pays the order settlement is showing through the sandbox cashier with Alipay. */
+async function payOnSettlement(page: Page) {
+  await onShow(page).getByText('我已阅读并同意').click()
+  await onShow(page).getByRole('button', { name: '确认下单' }).click()
+  await page.locator('.van-action-sheet:visible').getByText('支付宝支付', { exact: true }).click()
+  await page
+    .locator('.van-popup:visible')
+    .filter({ hasText: '确认支付' })
+    .getByRole('button', { name: '确认支付' })
+    .click()
+}
+
+test.describe('promotions from the Home tab', () => {
+  test('a group offer bought up to its limit of one: "已限购" when back on the offer', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(90_000)
+    await signInAsNewCustomer(page, request)
+    await addAddress(page, request)
+
+    // The Home block lists the offers on offer with their team size.
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    const block = onShow(page).locator('.promo-block').filter({ hasText: '团购商品' })
+    await expect(block.getByText('厨房调味三件套 两人团')).toBeVisible()
+    await expect(block.getByText('2人团')).toBeVisible()
+    await block.scrollIntoViewIfNeeded()
+    await snap(page, testInfo, 'home-blocks')
+
+    // "更多" opens the whole list under the banner, with "我的记录" on the right.
+    await block.getByText('更多').click()
+    await expect(titleBar(page)).toHaveText('团购商品')
+    await expect(onShow(page).getByText('去团购')).toHaveCount(3)
+    await snap(page, testInfo, 'group-list')
+    await page.goBack()
+
+    await block.getByText('厨房调味三件套 两人团').click()
+    await expect(titleBar(page)).toHaveText('厨房调味三件套 两人团')
+    const offer = onShow(page)
+    await expect(offer.locator('.van-tag').filter({ hasText: '限购1次' })).toBeVisible()
+    await expect(offer.getByText('抢购', { exact: true })).toBeVisible()
+    await expect(offer.getByText('每人限购1次。')).toBeVisible()
+    await snap(page, testInfo, 'group-info')
+
+    // The price area hands the bundle to settlement, each count fixed at one piece.
+    await offer.getByText(/^市场价：/).click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    const steppers = onShow(page).locator('.van-stepper')
+    await expect(steppers).toHaveCount(3)
+    for (const plus of await steppers.locator('.van-stepper__plus').all()) await expect(plus).toBeDisabled()
+    await pickAddress(page)
+    await snap(page, testInfo, 'group-settlement')
+    await payOnSettlement(page)
+
+    // Back on the offer, shown again: the one purchase allowed is made.
+    await expect(titleBar(page)).toHaveText('厨房调味三件套 两人团')
+    await expect(offer.getByText('已限购', { exact: true })).toBeVisible()
+    await offer.getByText(/^市场价：/).click()
+    await expect(toast(page, '你已经购买最大限量了')).toBeVisible()
+    await snap(page, testInfo, 'group-limit')
+
+    // The record shows the paid purchase waiting for its team of two.
+    await page.goto('/pagesGood/pages/group/group_record')
+    await expect(titleBar(page)).toHaveText('拼团记录')
+    const record = onShow(page).locator('.group-record').first()
+    await expect(record).toContainText('厨房调味三件套 两人团')
+    await expect(record).toContainText('拼团中，还差1人')
+    await snap(page, testInfo, 'group-record')
+
+    // Its order is paid but not sent before the team is complete: nothing to confirm yet.
+    await page.goto('/pagesGood/pages/order/order_list?state=2')
+    await onShow(page).locator('.order-card').first().locator('.order-lines').click()
+    await expect(titleBar(page)).toHaveText('订单详情')
+    await expect(onShow(page).getByText('拼团中，成团后发货')).toBeVisible()
+    // The bundle's market total less the promotion discount is what was paid.
+    await expect(onShow(page).locator('.order-info__row', { hasText: '促销优惠' })).toContainText('￥24.60')
+    await expect(onShow(page).getByRole('button', { name: '确认收货' })).toHaveCount(0)
+    await snap(page, testInfo, 'group-order')
+  })
+
+  test('a flash sale: signed out the sheet opens, a sign-in there allows the purchase, settlement keeps one piece', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(90_000)
+    await page.goto('/')
+    const block = onShow(page).locator('.promo-block').filter({ hasText: '距离结束' })
+    // The block's own 60-hour countdown, started when it was drawn.
+    await expect(block.locator('.qo-seckill__clock')).toHaveText(/^2天(12:0:0|11:59:\d+)$/)
+    await block.scrollIntoViewIfNeeded()
+    await snap(page, testInfo, 'home-seckill')
+    await block.getByText('山东富士苹果 10斤家庭装 限时秒杀').click()
+
+    await expect(titleBar(page)).toHaveText('优选好物')
+    const sale = onShow(page)
+    await expect(sale.getByText('距离结束还剩')).toBeVisible()
+    // 72 hours from the seed, read on the server's clock: three days less the seconds since.
+    await expect(sale.locator('.seckill-info__time')).toHaveText(/^0[23]天\d{2}:\d{2}:\d{2}$/)
+    const sheet = page.locator('.mobile-login')
+    await expect(sheet).toBeVisible()
+    await snap(page, testInfo, 'seckill-signed-out')
+    await signInThroughSheet(page, request, freshMobile())
+    await addAddress(page, request)
+    await snap(page, testInfo, 'seckill-info')
+
+    // The poster page comes later: "生成海报" answers as any page the app does not hold yet, and stays.
+    await sale.getByText('分享', { exact: true }).click()
+    await page.locator('.van-popup:visible').getByRole('button', { name: '生成海报' }).click()
+    await expect(toast(page, '该功能暂未开放，敬请期待')).toBeVisible()
+    await expect(titleBar(page)).toHaveText('优选好物')
+
+    await sale.getByRole('button', { name: '立即购买' }).click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    const stepper = onShow(page).locator('.van-stepper')
+    await expect(stepper).toHaveCount(1)
+    await expect(stepper.locator('input')).toHaveValue('1')
+    await expect(stepper.locator('.van-stepper__plus')).toBeDisabled()
+    await expect(onShow(page).getByText('合计：￥29.90')).toBeVisible()
+    await pickAddress(page)
+    await snap(page, testInfo, 'seckill-settlement')
+    await payOnSettlement(page)
+    await expect(titleBar(page)).toHaveText('优选好物')
+
+    const orders = (await asCustomer(page, request, '/api/order/getList', {
+      state: '2',
+      pageNo: '1',
+      pageSize: '10',
+    })) as { orderType: number; payMoney: string }[]
+    expect(orders.map((order) => order.orderType)).toEqual([3])
+
+    // This customer has no group purchase: the record list says so.
+    await page.goto('/pagesGood/pages/group/group_record')
+    await expect(onShow(page).getByText('暂无拼团记录')).toBeVisible()
+    await snap(page, testInfo, 'group-record-empty')
+
+    // The Home shortcut "秒杀" opens the list of running sales, each with its status.
+    await page.goto('/')
+    await onShow(page).locator('.home-menu__text', { hasText: '秒杀' }).click()
+    await expect(titleBar(page)).toHaveText('秒杀列表')
+    await expect(onShow(page).getByText(/结束$/).first()).toBeVisible()
+    await snap(page, testInfo, 'seckill-list')
+  })
+
+  test('an ended flash sale reads "已结束", shows no countdown and cannot be bought', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const answer = await (
+      await request.post('/api/seckill/getList', { form: { state: '3', pageNo: '1', pageSize: '10' } })
+    ).json()
+    const ended = (answer.data as { id: number; name: string }[])[0]!
+    await page.goto(`/pagesGood/pages/seckill/seckill_info?id=${ended.id}`)
+    const sale = onShow(page)
+    await expect(sale.getByText(ended.name, { exact: true })).toBeVisible()
+    await expect(sale.getByText('已结束', { exact: true })).toBeVisible()
+    await expect(sale.locator('.seckill-info__time')).toHaveCount(0)
+    await expect(sale.getByRole('button', { name: '立即购买' })).toBeDisabled()
+    // Signed out, the limit check opens the sign-in sheet as on any sale; closing it leaves the page.
+    await expect(page.locator('.mobile-login')).toBeVisible()
+    await page.locator('.van-popup:visible .van-popup__close-icon').click()
+    await expect(page.locator('.mobile-login')).toBeHidden()
+    await snap(page, testInfo, 'seckill-ended')
+  })
+})
