@@ -20,17 +20,29 @@ export function overflowsOf(page: Page): Promise<string[]> {
     const cutOnPurpose = (style: CSSStyleDeclaration) =>
       style.textOverflow === 'ellipsis' || (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '')
 
-    /** The box that clips `from`, null when a sideways-scrolling list holds it; the screen by default. */
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll'
+
+    /**
+     * Whether `from` is held by a carousel, a tab row or a row that scrolls sideways (and not up and
+     * down): their items are out of view on purpose. A box that scrolls up and down clips sideways
+     * like any other.
+     */
+    function inSidewaysRow(from: Element): boolean {
+      for (let box: Element | null = from; box && box !== document.body; box = box.parentElement) {
+        if (box.classList.contains('van-swipe') || box.classList.contains('van-tabs__nav')) return true
+        const style = getComputedStyle(box)
+        const scrollsDown = scrolls(style.overflowY) && box.scrollHeight > box.clientHeight + 1
+        if (scrolls(style.overflowX) && !scrollsDown) return true
+      }
+      return false
+    }
+
+    /** The box that clips `from`, 'skip' where its text is cut on purpose; the screen by default. */
     function clipOf(from: Element): DOMRect | 'screen' | 'skip' {
+      if (inSidewaysRow(from)) return 'skip'
       for (let box: Element | null = from; box && box !== document.body; box = box.parentElement) {
         const style = getComputedStyle(box)
-        if (box.classList.contains('van-swipe') || box.classList.contains('van-tabs__nav')) return 'skip'
-        // A row that scrolls sideways (and only sideways) holds items out of view on purpose; a box
-        // that scrolls up and down clips sideways like any other.
-        const sideways = (value: string) => value === 'auto' || value === 'scroll'
-        if (sideways(style.overflowX) && !sideways(style.overflowY)) return 'skip'
-        if (sideways(style.overflowX)) return cutOnPurpose(style) ? 'skip' : box.getBoundingClientRect()
-        if (style.overflowX === 'hidden' || style.overflowX === 'clip') {
+        if (scrolls(style.overflowX) || style.overflowX === 'hidden' || style.overflowX === 'clip') {
           return cutOnPurpose(style) ? 'skip' : box.getBoundingClientRect()
         }
       }

@@ -131,10 +131,12 @@ test.describe('promotions from the Home tab', () => {
     await addAddress(page, request)
     await snap(page, testInfo, 'seckill-info')
 
-    // The poster page comes later: "生成海报" answers as any page the app does not hold yet, and stays.
+    // "生成海报" draws the sale's poster; back from it, the sale is as it was.
     await sale.getByText('分享', { exact: true }).click()
     await page.locator('.van-popup:visible').getByRole('button', { name: '生成海报' }).click()
-    await expect(toast(page, '该功能暂未开放，敬请期待')).toBeVisible()
+    await expect(titleBar(page)).toHaveText('海报')
+    await expect(page.getByRole('img', { name: '海报' })).toBeVisible()
+    await page.goBack()
     await expect(titleBar(page)).toHaveText('优选好物')
 
     await sale.getByRole('button', { name: '立即购买' }).click()
