@@ -14,6 +14,8 @@ export const BALANCE_SOURCE = {
   orderPayment: 'order',
   /** A recharge credited (`sourceId` the recharge record's id). */
   recharge: 'recharge',
+  /** A payment paid back to the balance (`sourceId` the refund's id). */
+  refund: 'refund',
 } as const
 
 /** The cause of a balance change. */

@@ -4,13 +4,23 @@ import { and, eq } from 'drizzle-orm'
 import { nextId, recordNumber } from '../../db/serial'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { openAt, type PaymentProvider } from '../../providers/pay'
+import { openAt, type PayForm, type PaymentProvider } from '../../providers/pay'
 import { checkPayable, findOwnOrder } from '../order/service'
 import { findRecharge } from '../recharge/service'
 import { PAY_STATE, payRecord } from './tables'
 
 export { payByBalance } from './balance'
 export { confirmPayment, type ProviderResult } from './confirm'
+export { applyTradeWord, listOpenAttempts } from './provider-word'
+export {
+  applyRefundWord,
+  listDueBackWithoutRefund,
+  listPlacingRefunds,
+  openRefund,
+  placeRefund,
+  refundPayment,
+  type RefundRow,
+} from './refund'
 
 // A payment request opens a payment record and asks the provider for what the phone's payment
 // service needs. The provider is outside the database and cannot take part in a transaction: the
@@ -64,6 +74,7 @@ export async function requestPayment(
   clientId: number,
   fields: PayFields,
   now: Date = new Date(),
+  where: { form?: PayForm; clientIp?: string } = {},
 ): Promise<PayAnswer> {
   const { payMoney, orderNum, target } = await payableTarget(db, clientId, fields, now)
   if (fields.orderNum !== '' && fields.orderNum !== orderNum) {
@@ -102,6 +113,8 @@ export async function requestPayment(
       subject: title,
       openId: fields.openId.trim(),
       now,
+      payId: record.id,
+      ...where,
     })
   } catch (error) {
     // Undo: the attempt never reached the customer.
