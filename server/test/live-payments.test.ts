@@ -8,7 +8,9 @@ import { payByBalance } from '../src/domains/pay/balance'
 import { REFUND_STATE } from '../src/domains/pay/tables'
 import { refundPayment } from '../src/domains/pay/service'
 import { reconcilePayments } from '../src/jobs/reconcile-payments'
-import { paymentProviderFor } from '../src/providers/pay'
+import { describePayChannels, paymentProviderFor } from '../src/providers/pay'
+import { describeSmsGateway } from '../src/providers/sms'
+import { loadSettings } from '../src/settings'
 import { signedInClient } from './fixtures'
 import { call } from './goods-fixtures'
 import { build, fileResources, formBody } from './helper'
@@ -317,5 +319,27 @@ describe('refunds of balance payments', () => {
     ).rejects.toMatchObject({
       kind: 'PAY_NOT_REFUNDABLE',
     })
+  })
+})
+
+describe('the start line', () => {
+  it('says which payment channels and which SMS service are on', async () => {
+    const wechat = await fakeWechatPay()
+    const env = { ...wechat.env, DATA_DIR: 'unused' }
+    const cases = [
+      { env: {}, pay: 'WeChat Pay off; Alipay off', sms: 'off' },
+      { env: { SANDBOX: '1' }, pay: 'WeChat Pay sandbox; Alipay sandbox', sms: 'sandbox' },
+      {
+        env: { ...env, SANDBOX: '1' },
+        pay: 'WeChat Pay live (merchant 1900000109); Alipay sandbox',
+        sms: 'sandbox',
+      },
+      { env, pay: 'WeChat Pay live (merchant 1900000109); Alipay off', sms: 'off' },
+    ]
+    for (const { env: each, pay, sms } of cases) {
+      const settings = loadSettings(each)
+      expect(describePayChannels(settings)).toBe(pay)
+      expect(describeSmsGateway(settings)).toBe(sms)
+    }
   })
 })

@@ -269,7 +269,13 @@ export async function fakeWechatPay(): Promise<FakePayProvider> {
       fake.refusedRequests += 1
       return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
     }
-    const json = body ? (JSON.parse(body) as Record<string, any>) : {}
+    const json = (body ? JSON.parse(body) : {}) as {
+      mchid?: string
+      appid?: string
+      out_trade_no: string
+      out_refund_no: string
+      amount: { total: number; refund: number }
+    }
     const placed = /^\/v3\/pay\/transactions\/(app|h5|jsapi)$/.exec(url.pathname)
     if (request.method === 'POST' && placed) {
       if (json.mchid !== merchantId || json.appid !== appId)

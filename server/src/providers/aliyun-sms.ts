@@ -26,10 +26,10 @@ export const gatewayRefusals: Record<string, 'SMS_GATEWAY_LIMIT' | 'SMS_NUMBER_R
 const Dysmsapi = ((DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ??
   DysmsapiModule) as typeof DysmsapiModule
 
-/** The SMS gateway of complete settings. */
-export function aliyunSmsProvider(settings: Settings, log: FastifyBaseLogger): SmsProvider {
-  const { accessKeyId, endpoint, protocol, signName, templateCode } = settings.sms
-  const client = new Dysmsapi(
+/** The gateway's client of complete settings (made once: it holds the AccessKey secret). */
+export function aliyunSmsClient(settings: Settings) {
+  const { accessKeyId, endpoint, protocol } = settings.sms
+  return new Dysmsapi(
     new $OpenApiUtil.Config({
       accessKeyId,
       accessKeySecret: readSecretFile(settings.sms.accessKeySecretFile),
@@ -39,6 +39,15 @@ export function aliyunSmsProvider(settings: Settings, log: FastifyBaseLogger): S
       connectTimeout: 3000,
     }),
   )
+}
+
+/** The SMS gateway through `client`, logging to `log`. */
+export function aliyunSmsProvider(
+  client: ReturnType<typeof aliyunSmsClient>,
+  settings: Settings,
+  log: FastifyBaseLogger,
+): SmsProvider {
+  const { signName, templateCode } = settings.sms
   return {
     async send({ mobile, code }: SmsMessage) {
       const request = new SendSmsRequest({

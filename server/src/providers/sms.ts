@@ -3,7 +3,7 @@ import type { Db } from '../db/types'
 import { keepInOutbox } from '../domains/sms/service'
 import { AppError } from '../http/errors'
 import type { Settings } from '../settings'
-import { aliyunSmsProvider } from './aliyun-sms'
+import { aliyunSmsClient, aliyunSmsProvider } from './aliyun-sms'
 
 // Text messages leave the platform through a provider. The sandbox provider keeps each message in
 // an outbox table (read back at GET /sandbox/sms) and prints it to the server log, code included,
@@ -44,7 +44,7 @@ export const unavailableSmsProvider: SmsProvider = {
   },
 }
 
-const gateways = new WeakMap<Settings, SmsProvider>()
+const gateways = new WeakMap<Settings, ReturnType<typeof aliyunSmsClient>>()
 
 /**
  * The provider of these settings: the gateway when its settings are complete (one per settings
@@ -52,12 +52,12 @@ const gateways = new WeakMap<Settings, SmsProvider>()
  */
 export function smsProviderFor(settings: Settings, db: Db, log: FastifyBaseLogger): SmsProvider {
   if (settings.sms.live) {
-    let gateway = gateways.get(settings)
-    if (!gateway) {
-      gateway = aliyunSmsProvider(settings, log)
-      gateways.set(settings, gateway)
+    let client = gateways.get(settings)
+    if (!client) {
+      client = aliyunSmsClient(settings)
+      gateways.set(settings, client)
     }
-    return gateway
+    return aliyunSmsProvider(client, settings, log)
   }
   return settings.sandbox ? sandboxSmsProvider(db, log) : unavailableSmsProvider
 }
