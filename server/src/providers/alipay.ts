@@ -74,7 +74,7 @@ export function alipayChannel(settings: Settings): LiveChannel {
     async open(order: PayOrder) {
       const content = { outTradeNo: order.outTradeNo, totalAmount: order.amount, subject: order.subject }
       if (order.form === 'h5') {
-        const back = payReturnUrl(settings, order.payId)
+        const back = payReturnUrl(settings, order)
         const page = sdk.pageExec('alipay.trade.wap.pay', 'GET', {
           notifyUrl,
           returnUrl: back,

@@ -33,8 +33,9 @@ export interface PayOrder {
   form?: PayForm
   /** The client's address, which WeChat's page form must be told. */
   clientIp?: string
-  /** The payment record's id, for the page the customer comes back to from the provider's page. */
+  /** The payment record's id and what it pays, for the page the customer comes back to from the provider's page. */
   payId?: number
+  busType?: 'good' | 'recharge'
 }
 
 /** Where the customer pays. */
@@ -104,11 +105,13 @@ export interface LiveChannel {
 export { NoticeRefused } from './keys'
 
 /**
- * The page a provider's own payment page sends the customer back to: the app's order list, which
- * asks the server for the order's state; what the provider's page says on its way back counts for nothing.
+ * The page a provider's own payment page sends the customer back to: the app's order list (or the
+ * recharge page), which asks the server for the state; what the provider's page says on its way
+ * back counts for nothing.
  */
-export const payReturnUrl = (settings: Settings, payId?: number) =>
-  `${settings.publicUrl}/pagesGood/pages/order/order_list${payId === undefined ? '' : `?payId=${payId}`}`
+export const payReturnUrl = (settings: Settings, { payId, busType }: Pick<PayOrder, 'payId' | 'busType'>) =>
+  `${settings.publicUrl}/${busType === 'recharge' ? 'pagesMarket/pages/recharge/index' : 'pagesGood/pages/order/order_list'}` +
+  (payId === undefined ? '' : `?payId=${payId}`)
 
 /** WeChat Pay's parameters, for payment for apps and for the in-app form alike. */
 export interface WxPayParams {

@@ -150,7 +150,7 @@ export function wechatPayChannel(settings: Settings): LiveChannel {
           ...body,
           scene_info: { payer_client_ip: order.clientIp ?? '127.0.0.1', h5_info: { type: 'Wap' } },
         })
-        const back = encodeURIComponent(payReturnUrl(settings, order.payId))
+        const back = encodeURIComponent(payReturnUrl(settings, order))
         return { pay: null, result: `${String(data.h5_url)}&redirect_url=${back}` }
       }
       const data = await call('post', 'v3/pay/transactions/app', body)

@@ -114,6 +114,7 @@ export async function requestPayment(
       openId: fields.openId.trim(),
       now,
       payId: record.id,
+      busType: fields.busType,
       ...where,
     })
   } catch (error) {
