@@ -17,4 +17,5 @@ CREATE TABLE "pay_refund" (
 --> statement-breakpoint
 ALTER TABLE "pay_record" ADD COLUMN "provider_trade_no" text;--> statement-breakpoint
 ALTER TABLE "pay_refund" ADD CONSTRAINT "pay_refund_pay_record_id_pay_record_id_fk" FOREIGN KEY ("pay_record_id") REFERENCES "public"."pay_record"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
-CREATE INDEX "pay_refund_open" ON "pay_refund" USING btree ("state");
+CREATE INDEX "pay_refund_open" ON "pay_refund" USING btree ("state");--> statement-breakpoint
+CREATE INDEX "pay_record_unsettled" ON "pay_record" USING btree ("state","created_at") WHERE "pay_record"."state" in (0, 3);

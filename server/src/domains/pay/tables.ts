@@ -45,6 +45,11 @@ export const payRecord = pgTable(
   (t) => [
     index('pay_record_order').on(t.orderId),
     index('pay_record_recharge').on(t.rechargeRecordId),
+    // The reconciliation's every-minute look for attempts still waiting and payments due back; the
+    // paid records, nearly all of them, stay out of it.
+    index('pay_record_unsettled')
+      .on(t.state, t.createTime)
+      .where(sql`${t.state} in (0, 3)`),
     check(
       'pay_record_target',
       sql`(${t.busType} = 'good' and ${t.orderId} is not null and ${t.rechargeRecordId} is null)
