@@ -6,6 +6,7 @@ import { good, order, payRecord, payRefund, rechargeRecord } from '../src/db/sch
 import type { Db } from '../src/db/types'
 import { payByBalance } from '../src/domains/pay/balance'
 import { REFUND_STATE } from '../src/domains/pay/tables'
+import { payFormOf } from '../src/domains/pay/routes'
 import { refundPayment } from '../src/domains/pay/service'
 import { reconcilePayments } from '../src/jobs/reconcile-payments'
 import { describePayChannels, paymentProviderFor } from '../src/providers/pay'
@@ -341,5 +342,21 @@ describe('the start line', () => {
       expect(describePayChannels(settings)).toBe(pay)
       expect(describeSmsGateway(settings)).toBe(sms)
     }
+  })
+})
+
+describe('where the customer pays', () => {
+  const WECHAT_BROWSER =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) MicroMessenger/8.0.47 NetType/WIFI'
+  it.each([
+    { agent: APP_AGENT, openId: '', form: 'app' },
+    { agent: APP_AGENT, openId: 'o-1', form: 'app' },
+    { agent: WECHAT_BROWSER, openId: 'o-1', form: 'jsapi' },
+    { agent: WECHAT_BROWSER, openId: ' ', form: 'h5' },
+    // An openId kept from an earlier visit inside WeChat proves nothing in another browser.
+    { agent: PHONE_BROWSER, openId: 'o-1', form: 'h5' },
+    { agent: undefined, openId: '', form: 'h5' },
+  ])('$agent with openId "$openId" pays by the $form form', ({ agent, openId, form }) => {
+    expect(payFormOf(openId, agent)).toBe(form)
   })
 })

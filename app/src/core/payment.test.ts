@@ -313,7 +313,7 @@ describe('the provider’s own page', () => {
     { name: 'app parameters', answer: WX_ANSWER, channel: 'wx', page: undefined },
     { name: 'Alipay’s order text', answer: ALI_ANSWER('aliPay'), channel: 'ali', page: undefined },
     {
-      name: 'a page that is not https',
+      name: 'a text that is no web address',
       answer: { ...ALI_ANSWER('aliPay'), result: 'javascript:alert(1)' },
       channel: 'ali',
       page: undefined,

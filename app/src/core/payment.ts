@@ -105,11 +105,11 @@ export function wxInAppOrderInfo(pay: Partial<WxPayParams>): Record<string, stri
 
 /**
  * The provider's own payment page of an answer, as `page` of a payment request: the server answers
- * one (an https address) when it placed the attempt for a phone browser; app forms carry none.
+ * one (a web address) when it placed the attempt for a phone browser; app forms carry none.
  */
 export function providerPageOf(result: unknown): { page: string } | Record<string, never> {
   const value = text(result)
-  return /^https:\/\//i.test(value) ? { page: value } : {}
+  return /^https?:\/\//i.test(value) ? { page: value } : {}
 }
 
 /** The payment result page for one answer of the payment request. */

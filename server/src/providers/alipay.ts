@@ -73,7 +73,8 @@ export function alipayChannel(settings: Settings): LiveChannel {
 
     async open(order: PayOrder) {
       const content = { outTradeNo: order.outTradeNo, totalAmount: order.amount, subject: order.subject }
-      if (order.form === 'h5') {
+      // Only the phone app has Alipay's payment service; every browser pays on Alipay's page.
+      if (order.form !== 'app') {
         const back = payReturnUrl(settings, order)
         const page = sdk.pageExec('alipay.trade.wap.pay', 'GET', {
           notifyUrl,

@@ -124,7 +124,7 @@ describe('a live provider’s page', () => {
     expect(settled).toBe(false)
   })
 
-  it('keeps the sandbox cashier for a page that is not https', async () => {
+  it('keeps the sandbox cashier for a page that is no web address', async () => {
     const { http } = fakeHttp({ code: 200, msg: '' })
     const opened: string[] = []
     void createWebPayment({

@@ -68,7 +68,7 @@ export function createWebPayment({
 
   return {
     requestPayment: (request) => {
-      if (request.page && /^https:\/\//i.test(request.page)) {
+      if (request.page && /^https?:\/\//i.test(request.page)) {
         openPage(request.page)
         return new Promise<PaymentOutcome>(() => {})
       }

@@ -29,10 +29,13 @@ export function payRoutes(app: FastifyInstance) {
 export const APP_USER_AGENT_MARK = 'KavanuApp/'
 
 /**
- * Where the customer pays: inside WeChat with the payer's `openId`, in the phone app (its shell's
- * user agent carries APP_USER_AGENT_MARK), else in a phone browser, on the provider's own page.
+ * Where the customer pays: in the phone app (its shell's user agent carries APP_USER_AGENT_MARK),
+ * inside WeChat's browser with the payer's `openId` (WeChat's in-app form), else in a phone browser,
+ * on the provider's own page. An `openId` kept from an earlier visit counts only inside WeChat.
  */
 export function payFormOf(openId: string, userAgent: string | undefined): PayForm {
-  if (openId.trim() !== '') return 'jsapi'
-  return userAgent?.includes(APP_USER_AGENT_MARK) ? 'app' : 'h5'
+  const agent = userAgent ?? ''
+  if (agent.includes(APP_USER_AGENT_MARK)) return 'app'
+  if (agent.includes('MicroMessenger') && openId.trim() !== '') return 'jsapi'
+  return 'h5'
 }
