@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startFakeAlipay } from './fake-alipay'
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -59,10 +60,39 @@ export default async function globalSetup() {
   })
   process.env.E2E_BASE_URL = url
   process.env.E2E_DATA_DIR = dataDir
+
+  // A second server whose Alipay is live, against a fake of Alipay's gateway on this machine; its
+  // text messages and WeChat Pay stay in the sandbox.
+  const livePort = await freePort()
+  const liveDataDir = mkdtempSync(join(tmpdir(), 'kavanu-e2e-live-'))
+  const liveUrl = `http://127.0.0.1:${livePort}`
+  const alipay = await startFakeAlipay(() => liveUrl)
+  const live = spawn(process.execPath, ['--enable-source-maps', join(repo, 'server', 'dist', 'main.mjs')], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: String(livePort),
+      BIND_HOST: '127.0.0.1',
+      DATA_DIR: liveDataDir,
+      PUBLIC_URL: liveUrl,
+      SANDBOX: '1',
+      SMS_ADDRESS_HOURLY_LIMIT: '1000',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      ...alipay.env,
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  process.env.E2E_LIVE_URL = liveUrl
   await waitForServer(url, Date.now() + 60_000)
+  await waitForServer(liveUrl, Date.now() + 60_000)
   return async () => {
-    server.kill('SIGTERM')
-    await new Promise((resolve) => server.once('exit', resolve))
+    for (const each of [server, live]) {
+      each.kill('SIGTERM')
+      await new Promise((resolve) => each.once('exit', resolve))
+    }
+    await alipay.close()
     rmSync(dataDir, { recursive: true, force: true })
+    rmSync(liveDataDir, { recursive: true, force: true })
   }
 }

@@ -16,6 +16,9 @@ import { registerSecurityHeaders } from './http/security-headers'
 import { registerStatic } from './http/static'
 import { startCloseUnpaidJob } from './jobs/close-unpaid'
 import { startDissolveGroupsJob } from './jobs/dissolve-groups'
+import { startReconcileJob } from './jobs/reconcile-payments'
+import { notifyRoutes } from './notify/routes'
+import { paymentProviderFor } from './providers/pay'
 import { sandboxRoutes } from './sandbox/routes'
 import type { Settings } from './settings'
 
@@ -66,12 +69,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerAuth(app)
   await app.register(apiRoutes)
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
+  await app.register(notifyRoutes)
   await registerStatic(app, settings)
   // Stopped before the database closes: `preClose` runs ahead of every `onClose` hook.
   const closeUnpaid = startCloseUnpaidJob(database.db, app.log)
   app.addHook('preClose', async () => closeUnpaid.stop())
   const dissolveGroups = startDissolveGroupsJob(database.db, app.log)
   app.addHook('preClose', async () => dissolveGroups.stop())
+  const reconcile = startReconcileJob(database.db, paymentProviderFor(settings), {
+    afterSeconds: settings.payReconcileAfterSeconds,
+    log: app.log,
+  })
+  app.addHook('preClose', async () => reconcile.stop())
   return app
 }
 

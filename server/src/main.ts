@@ -1,5 +1,7 @@
 import { buildServer } from './app'
 import { DatabaseInUseError } from './db/lock'
+import { describePayChannels } from './providers/pay'
+import { describeSmsGateway } from './providers/sms'
 import { loadSettings, SettingsError } from './settings'
 
 // Starts the server: settings, database (migrated and seeded), routes, then listening.
@@ -35,6 +37,8 @@ async function main() {
   } else {
     console.log('Sandbox mode: OFF')
   }
+  console.log(`Payments: ${describePayChannels(settings)}`)
+  console.log(`SMS: ${describeSmsGateway(settings)}`)
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,5 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from './settings'
@@ -117,5 +119,85 @@ describe('settings', () => {
     expect(message).toMatch(/UPLOAD_MAX_BYTES=/)
     expect(message).toMatch(/DATABASE_URL=/)
     expect(message).not.toContain('s3cret')
+  })
+
+  describe('providers', () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'kavanu-settings-'))
+    const keyFile = path.join(folder, 'key.pem')
+    writeFileSync(keyFile, 'not read by the settings')
+    const wechat = {
+      PAY_MERCHANT_ID: '1900000109',
+      PAY_APP_ID: 'wxd678efh567hg6787',
+      PAY_NOTIFY_SECRET: 'a'.repeat(32),
+      PAY_MERCHANT_SERIAL: '3775B6A45ACD588826D15E583A95F5DD',
+      PAY_PRIVATE_KEY_FILE: keyFile,
+      PAY_PLATFORM_KEY_FILE: keyFile,
+      PAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0001',
+    }
+    const alipay = {
+      ALIPAY_APP_ID: '2021004100000001',
+      ALIPAY_PRIVATE_KEY_FILE: keyFile,
+      ALIPAY_PUBLIC_KEY_FILE: keyFile,
+    }
+    const sms = {
+      SMS_ACCESS_KEY_ID: 'LTAI5t',
+      SMS_ACCESS_KEY_SECRET_FILE: keyFile,
+      SMS_TEMPLATE_CODE: 'SMS_154950909',
+    }
+    const without = (env: Record<string, string>, ...names: string[]) =>
+      Object.fromEntries(Object.entries(env).filter(([name]) => !names.includes(name)))
+
+    it('turns each provider on only with all of its settings, and none is on by default', () => {
+      expect(loadSettings({})).toMatchObject({
+        pay: { live: false },
+        alipay: { live: false },
+        sms: { live: false },
+      })
+      expect(loadSettings({ ...wechat, ...alipay, ...sms })).toMatchObject({
+        pay: { live: true, privateKeyFile: keyFile, apiUrl: 'https://api.mch.weixin.qq.com' },
+        alipay: { live: true, gateway: 'https://openapi.alipay.com/gateway.do' },
+        sms: { live: true, protocol: 'https' },
+      })
+    })
+
+    it.each([
+      {
+        provider: 'WeChat Pay',
+        env: { PAY_MERCHANT_ID: '1900000109' },
+        missing:
+          'PAY_APP_ID, PAY_NOTIFY_SECRET, PAY_MERCHANT_SERIAL, PAY_PRIVATE_KEY_FILE, PAY_PLATFORM_KEY_FILE, PAY_PLATFORM_SERIAL',
+      },
+      { provider: 'WeChat Pay', env: without(wechat, 'PAY_PLATFORM_SERIAL'), missing: 'PAY_PLATFORM_SERIAL' },
+      {
+        provider: 'Alipay',
+        env: without(alipay, 'ALIPAY_PUBLIC_KEY_FILE'),
+        missing: 'ALIPAY_PUBLIC_KEY_FILE',
+      },
+      {
+        provider: 'the SMS gateway',
+        env: { SMS_TEMPLATE_CODE: 'SMS_1' },
+        missing: 'SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET_FILE',
+      },
+    ])('refuses $provider half set up, naming what is missing ($missing)', ({ provider, env, missing }) => {
+      expect(() => loadSettings(env)).toThrow(SettingsError)
+      expect(() => loadSettings(env)).toThrow(`${provider} is half set up`)
+      expect(() => loadSettings(env)).toThrow(`without ${missing}`)
+    })
+
+    it('refuses a key file it cannot read and an API v3 key of the wrong length, without showing the key', () => {
+      let message = ''
+      try {
+        loadSettings({
+          ...wechat,
+          PAY_PRIVATE_KEY_FILE: path.join(folder, 'missing.pem'),
+          PAY_NOTIFY_SECRET: 'short-secret',
+        })
+      } catch (error) {
+        message = (error as Error).message
+      }
+      expect(message).toMatch(/PAY_PRIVATE_KEY_FILE=.*missing\.pem.*a readable file/)
+      expect(message).toMatch(/PAY_NOTIFY_SECRET: expected the 32-character API v3 key/)
+      expect(message).not.toContain('short-secret')
+    })
   })
 })

@@ -1,3 +1,4 @@
+import { accessSync, constants } from 'node:fs'
 import path from 'node:path'
 import { repoRoot } from './paths'
 
@@ -72,15 +73,45 @@ export interface Settings {
   orderUnpaidPiecesMax: number
   /** COMMISSION_RATE ("0.05"): the share of a referred order's paid amount its sharer earns, a fraction with at most four places. */
   commissionRate: string
-  /** Payment provider settings (used by the real providers; the sandbox needs none of them). */
+  /**
+   * WeChat Pay (API v3) settings; the channel is live only when every one of them is set (the
+   * sandbox needs none of them). Keys are read from the files named here, never from the environment.
+   */
   pay: {
-    /** PAY_MERCHANT_ID (""): the merchant number at the payment provider. */
+    /** PAY_MERCHANT_ID (""): the merchant number (mchid) at WeChat Pay. */
     merchantId: string
-    /** PAY_APP_ID (""): the app id registered with the payment provider. */
+    /** PAY_APP_ID (""): the app id (appid) the merchant number is bound to. */
     appId: string
-    /** PAY_NOTIFY_SECRET (""): key that signs the provider's payment notifications. */
+    /** PAY_NOTIFY_SECRET (""): the API v3 key (32 characters) that encrypts WeChat Pay's notifications. */
     notifySecret: string
+    /** PAY_MERCHANT_SERIAL (""): serial number of the merchant's API certificate. */
+    merchantSerial: string
+    /** PAY_PRIVATE_KEY_FILE (""): the merchant's API private key (apiclient_key.pem). */
+    privateKeyFile: string
+    /** PAY_PLATFORM_KEY_FILE (""): WeChat Pay's platform certificate or public key (PEM). */
+    platformKeyFile: string
+    /** PAY_PLATFORM_SERIAL (""): serial of that certificate, or the public key's id ("PUB_KEY_ID_…"). */
+    platformSerial: string
+    /** PAY_API_URL ("https://api.mch.weixin.qq.com"): WeChat Pay's API address. */
+    apiUrl: string
+    /** Whether WeChat Pay is live: every setting above is set. */
+    live: boolean
   }
+  /** Alipay settings; live only when every one of them is set. */
+  alipay: {
+    /** ALIPAY_APP_ID (""): the app id at Alipay's open platform. */
+    appId: string
+    /** ALIPAY_PRIVATE_KEY_FILE (""): the app's RSA2 private key (PEM). */
+    privateKeyFile: string
+    /** ALIPAY_PUBLIC_KEY_FILE (""): Alipay's public key for the app (PEM), which verifies its notifications. */
+    publicKeyFile: string
+    /** ALIPAY_GATEWAY ("https://openapi.alipay.com/gateway.do"): Alipay's gateway. */
+    gateway: string
+    /** Whether Alipay is live. */
+    live: boolean
+  }
+  /** PAY_RECONCILE_AFTER_SECONDS (180): how long a live payment waits for its notification before the provider is asked. */
+  payReconcileAfterSeconds: number
   /** SMS settings. */
   sms: {
     /** SMS_SIGN_NAME ("Kavanu"): signature put in front of every text message. */
@@ -97,6 +128,18 @@ export interface Settings {
     addressHourlyLimit: number
     /** SMS_GLOBAL_MINUTE_LIMIT (100): most codes the whole platform sends within a minute. */
     globalMinuteLimit: number
+    /** SMS_ACCESS_KEY_ID (""): the AccessKey id at Alibaba Cloud's SMS service. */
+    accessKeyId: string
+    /** SMS_ACCESS_KEY_SECRET_FILE (""): a file holding that AccessKey's secret. */
+    accessKeySecretFile: string
+    /** SMS_TEMPLATE_CODE (""): the approved template ("SMS_…") with one `${code}` parameter. */
+    templateCode: string
+    /** SMS_ENDPOINT ("dysmsapi.aliyuncs.com"): the gateway's host (and port). */
+    endpoint: string
+    /** SMS_PROTOCOL ("https"): "https", or "http" for a gateway on this machine. */
+    protocol: 'https' | 'http'
+    /** Whether the gateway is live: the id, the secret file and the template are set. */
+    live: boolean
   }
   /**
    * TIME_ZONE ("Asia/Shanghai"): the platform's time zone (an IANA name), in which a day begins and
@@ -151,7 +194,29 @@ export function loadSettings(env: Env = process.env): Settings {
       merchantId: read.text('PAY_MERCHANT_ID', ''),
       appId: read.text('PAY_APP_ID', ''),
       notifySecret: read.text('PAY_NOTIFY_SECRET', ''),
+      merchantSerial: read.text('PAY_MERCHANT_SERIAL', ''),
+      privateKeyFile: read.file('PAY_PRIVATE_KEY_FILE'),
+      platformKeyFile: read.file('PAY_PLATFORM_KEY_FILE'),
+      platformSerial: read.text('PAY_PLATFORM_SERIAL', ''),
+      apiUrl: read.url('PAY_API_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+      live: read.group('WeChat Pay', [
+        'PAY_MERCHANT_ID',
+        'PAY_APP_ID',
+        'PAY_NOTIFY_SECRET',
+        'PAY_MERCHANT_SERIAL',
+        'PAY_PRIVATE_KEY_FILE',
+        'PAY_PLATFORM_KEY_FILE',
+        'PAY_PLATFORM_SERIAL',
+      ]),
     },
+    alipay: {
+      appId: read.text('ALIPAY_APP_ID', ''),
+      privateKeyFile: read.file('ALIPAY_PRIVATE_KEY_FILE'),
+      publicKeyFile: read.file('ALIPAY_PUBLIC_KEY_FILE'),
+      gateway: read.url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+      live: read.group('Alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE']),
+    },
+    payReconcileAfterSeconds: read.int('PAY_RECONCILE_AFTER_SECONDS', 180, 10, 86400),
     sms: {
       signName: read.text('SMS_SIGN_NAME', 'Kavanu'),
       codeTtlSeconds: read.int('SMS_CODE_TTL_SECONDS', 300, 30, 86400),
@@ -160,8 +225,22 @@ export function loadSettings(env: Env = process.env): Settings {
       dailyLimit: read.int('SMS_DAILY_LIMIT', 10, 1, 1000),
       addressHourlyLimit: read.int('SMS_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
       globalMinuteLimit: read.int('SMS_GLOBAL_MINUTE_LIMIT', 100, 1, 1_000_000),
+      accessKeyId: read.text('SMS_ACCESS_KEY_ID', ''),
+      accessKeySecretFile: read.file('SMS_ACCESS_KEY_SECRET_FILE'),
+      templateCode: read.text('SMS_TEMPLATE_CODE', ''),
+      endpoint: read.text('SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'),
+      protocol: read.choice('SMS_PROTOCOL', 'https', ['https', 'http'] as const),
+      live: read.group('the SMS gateway', [
+        'SMS_ACCESS_KEY_ID',
+        'SMS_ACCESS_KEY_SECRET_FILE',
+        'SMS_TEMPLATE_CODE',
+      ]),
     },
     timeZone: read.timeZone('TIME_ZONE', 'Asia/Shanghai'),
+  }
+  // WeChat Pay's API v3 key is an AES-256 key: 32 bytes, else no notification could be decrypted.
+  if (settings.pay.notifySecret !== '' && Buffer.byteLength(settings.pay.notifySecret) !== 32) {
+    problems.push('PAY_NOTIFY_SECRET: expected the 32-character API v3 key (its value is not shown)')
   }
   // The HTTP server refuses headers that may take longer than the whole request.
   if (settings.http.headersTimeoutSeconds > settings.http.requestTimeoutSeconds) {
@@ -206,6 +285,34 @@ class Reader {
     if (value === undefined) return fallback
     if (/^(0(\.\d{1,4})?|1(\.0{1,4})?)$/.test(value)) return value
     return this.refuse(name, value, 'a fraction from 0 to 1 with at most four decimals', fallback)
+  }
+
+  /** The path of a readable file, resolved against the working directory; "" when unset. */
+  file(name: string): string {
+    const value = this.raw(name)
+    if (value === undefined) return ''
+    const resolved = path.resolve(value)
+    try {
+      accessSync(resolved, constants.R_OK)
+      return resolved
+    } catch {
+      return this.refuse(name, value, 'a readable file', '')
+    }
+  }
+
+  /**
+   * Whether the provider of these variables is on: none set is off, all set is on, and some set
+   * without the others is refused, naming the missing ones (a provider half set up would take
+   * payments it can never confirm).
+   */
+  group(provider: string, names: string[]): boolean {
+    const missing = names.filter((name) => this.raw(name) === undefined)
+    if (missing.length === 0) return true
+    if (missing.length < names.length) {
+      const set = names.filter((name) => !missing.includes(name))
+      this.problems.push(`${provider} is half set up: ${set.join(', ')} set without ${missing.join(', ')}`)
+    }
+    return false
   }
 
   int(name: string, fallback: number, min: number, max: number): number {

@@ -293,3 +293,36 @@ describe('order list payment', () => {
     expect(env.fake.loading).toBeNull()
   })
 })
+
+describe('the provider’s own page', () => {
+  const WX_PAGE = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x'
+  const ALI_PAGE = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=s'
+  it.each([
+    {
+      name: 'WeChat Pay’s page',
+      answer: { ...WX_ANSWER, params: { pay: null }, result: WX_PAGE },
+      channel: 'wx',
+      page: WX_PAGE,
+    },
+    {
+      name: 'Alipay’s page',
+      answer: { ...ALI_ANSWER('aliPay'), result: ALI_PAGE },
+      channel: 'ali',
+      page: ALI_PAGE,
+    },
+    { name: 'app parameters', answer: WX_ANSWER, channel: 'wx', page: undefined },
+    { name: 'Alipay’s order text', answer: ALI_ANSWER('aliPay'), channel: 'ali', page: undefined },
+    {
+      name: 'a text that is no web address',
+      answer: { ...ALI_ANSWER('aliPay'), result: 'javascript:alert(1)' },
+      channel: 'ali',
+      page: undefined,
+    },
+  ])('hands $name to the service as the page to open: $page', async ({ answer, channel, page }) => {
+    const env = setup({ '/api/pay/pay': ok(answer) })
+    if (channel === 'wx') await env.payment.payByWx(ORDER, env.hooks)
+    else await env.payment.payByAli(ORDER, { title: '购买商品', checkPayType: false }, env.hooks)
+    expect(env.fake.payments).toHaveLength(1)
+    expect(env.fake.payments[0]!.page).toBe(page)
+  })
+})

@@ -103,6 +103,15 @@ export function wxInAppOrderInfo(pay: Partial<WxPayParams>): Record<string, stri
   }
 }
 
+/**
+ * The provider's own payment page of an answer, as `page` of a payment request: the server answers
+ * one (a web address) when it placed the attempt for a phone browser; app forms carry none.
+ */
+export function providerPageOf(result: unknown): { page: string } | Record<string, never> {
+  const value = text(result)
+  return /^https?:\/\//i.test(value) ? { page: value } : {}
+}
+
 /** The payment result page for one answer of the payment request. */
 export function payStatusUrl(payBean: PayAnswer, orderId: RecordId, invalidTime: unknown): string {
   return (
@@ -232,6 +241,7 @@ export function createPayment(ctx: AppContext, options: PaymentOptions = {}) {
       orderInfo: wxAppOrderInfo(data.params?.pay ?? {}),
       payId: text(data.id),
       amount: amountOf(data.payMoney, order.payMoney),
+      ...providerPageOf(data.result),
     })
     if (outcome.result !== 'success') say(outcome.message, '支付失败')
     await report(data.id, data.orderId ?? order.id, outcome)
@@ -260,6 +270,7 @@ export function createPayment(ctx: AppContext, options: PaymentOptions = {}) {
       orderInfo: text(data.result),
       payId: text(data.payId),
       amount: amountOf(data.payMoney, record.payMoney),
+      ...providerPageOf(data.result),
     })
     await report(data.payId, record.id, outcome)
     leaveOf(hooks)()

@@ -296,6 +296,11 @@ export interface PaymentRequest {
   payId: string
   /** The amount, decimal text, for a cashier that shows it; absent when the caller does not know it. */
   amount?: string
+  /**
+   * The provider's own payment page, when the server placed the attempt for a phone browser: the
+   * web opens it, and the provider sends the customer back to a page that asks the server.
+   */
+  page?: string
 }
 
 /** What the payment service reported: paid, or not paid (failed or given up by the customer). */

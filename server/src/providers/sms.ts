@@ -3,6 +3,7 @@ import type { Db } from '../db/types'
 import { keepInOutbox } from '../domains/sms/service'
 import { AppError } from '../http/errors'
 import type { Settings } from '../settings'
+import { aliyunSmsClient, aliyunSmsProvider } from './aliyun-sms'
 
 // Text messages leave the platform through a provider. The sandbox provider keeps each message in
 // an outbox table (read back at GET /sandbox/sms) and prints it to the server log, code included,
@@ -43,7 +44,28 @@ export const unavailableSmsProvider: SmsProvider = {
   },
 }
 
-/** The provider of these settings: the sandbox with SANDBOX=1, otherwise the (missing) gateway. */
+const gateways = new WeakMap<Settings, ReturnType<typeof aliyunSmsClient>>()
+
+/**
+ * The provider of these settings: the gateway when its settings are complete (one per settings
+ * record), otherwise the sandbox with SANDBOX=1, otherwise none.
+ */
 export function smsProviderFor(settings: Settings, db: Db, log: FastifyBaseLogger): SmsProvider {
+  if (settings.sms.live) {
+    let client = gateways.get(settings)
+    if (!client) {
+      client = aliyunSmsClient(settings)
+      gateways.set(settings, client)
+    }
+    return aliyunSmsProvider(client, settings, log)
+  }
   return settings.sandbox ? sandboxSmsProvider(db, log) : unavailableSmsProvider
 }
+
+/** What the start line says about text messages. */
+export const describeSmsGateway = (settings: Settings) =>
+  settings.sms.live
+    ? `Alibaba Cloud SMS live (template ${settings.sms.templateCode})`
+    : settings.sandbox
+      ? 'sandbox'
+      : 'off'

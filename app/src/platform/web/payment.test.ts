@@ -103,3 +103,40 @@ describe('sandbox cashier', () => {
     expect(requests).toHaveLength(1)
   })
 })
+
+describe('a live provider’s page', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('opens the provider’s page instead of the cashier, confirms nothing and reports nothing', async () => {
+    const { http, requests } = fakeHttp({ code: 200, msg: '' })
+    const opened: string[] = []
+    const page = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay'
+    let settled = false
+    void createWebPayment({ http, host: 'http://api.test', openPage: (url) => opened.push(url) })
+      .requestPayment({ ...ALIPAY, page })
+      .then(() => (settled = true))
+    await flushPromises()
+    expect(opened).toEqual([page])
+    expect(sheetText()).toBe('')
+    expect(requests).toEqual([])
+    expect(settled).toBe(false)
+  })
+
+  it('keeps the sandbox cashier for a page that is no web address', async () => {
+    const { http } = fakeHttp({ code: 200, msg: '' })
+    const opened: string[] = []
+    void createWebPayment({
+      http,
+      host: 'http://api.test',
+      openPage: (url) => opened.push(url),
+    }).requestPayment({
+      ...ALIPAY,
+      page: 'javascript:alert(1)',
+    })
+    await flushPromises()
+    expect(opened).toEqual([])
+    expect(sheetText()).toContain('确认支付')
+  })
+})

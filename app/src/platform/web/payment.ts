@@ -26,6 +26,8 @@ export interface WebPaymentOptions {
   http: HttpApi
   /** Server root of the sandbox endpoint (no trailing slash); the build's API server root when omitted. */
   host?: string
+  /** Leaves the app for the provider's own payment page; the browser's own navigation unless given. */
+  openPage?: (url: string) => void
 }
 
 function defaultHost(): string {
@@ -33,12 +35,20 @@ function defaultHost(): string {
 }
 
 /**
- * The payment service of the web: a sandbox cashier. Browsers have no payment service for apps, so a
+ * The payment service of the web. With a live provider the server answers the provider's own page
+ * for a phone browser: the app goes there, and the provider sends the customer back to a page of
+ * the app that asks the server for the state (what the return address says proves nothing). The
+ * app leaves, so that payment never settles here: nothing is reported from this page, and the
+ * server learns the outcome from the provider. Otherwise the service is a sandbox cashier. Browsers have no payment service for apps, so a
  * bottom sheet shows the channel and the amount; "确认支付" confirms the payment record to the
  * provider's sandbox endpoint, as the provider's notification would, and reports success only once
  * that confirmation was accepted. "取消", the overlay and the back button report a failure.
  */
-export function createWebPayment({ http, host = defaultHost() }: WebPaymentOptions): PaymentApi {
+export function createWebPayment({
+  http,
+  host = defaultHost(),
+  openPage = (url) => window.location.assign(url),
+}: WebPaymentOptions): PaymentApi {
   async function confirm(payId: string): Promise<PaymentOutcome> {
     try {
       const response = await http.request<{ code?: unknown; msg?: unknown } | null>({
@@ -57,7 +67,13 @@ export function createWebPayment({ http, host = defaultHost() }: WebPaymentOptio
   }
 
   return {
-    requestPayment: (request) => showCashier(request, confirm),
+    requestPayment: (request) => {
+      if (request.page && /^https?:\/\//i.test(request.page)) {
+        openPage(request.page)
+        return new Promise<PaymentOutcome>(() => {})
+      }
+      return showCashier(request, confirm)
+    },
   }
 }
 

@@ -22,6 +22,8 @@ export const BALANCE_SOURCE = {
   withdrawalReturn: 'withdrawal-return',
   /** A balance payment of an order given back (`sourceId` the order's id). */
   orderRefund: 'order_refund',
+  /** A payment paid back to the balance (`sourceId` the refund's id). */
+  refund: 'refund',
 } as const
 
 /** The cause of a balance change. */

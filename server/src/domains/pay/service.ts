@@ -4,7 +4,7 @@ import { and, eq } from 'drizzle-orm'
 import { nextId, recordNumber } from '../../db/serial'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { openAt, type PaymentProvider } from '../../providers/pay'
+import { openAt, type PayForm, type PaymentProvider } from '../../providers/pay'
 import { checkPayable, findOwnOrder } from '../order/service'
 import { findRecharge } from '../recharge/service'
 import { PAY_STATE, payRecord } from './tables'
@@ -12,6 +12,16 @@ import { PAY_STATE, payRecord } from './tables'
 export { payByBalance } from './balance'
 export { confirmPayment, type ProviderResult } from './confirm'
 export { refundOrderPayment, type Refund } from './refund'
+export { applyTradeWord, listOpenAttempts } from './provider-word'
+export {
+  applyRefundWord,
+  listDueBackWithoutRefund,
+  listPlacingRefunds,
+  openRefund,
+  placeRefund,
+  refundPayment,
+  type RefundRow,
+} from './refund'
 
 // A payment request opens a payment record and asks the provider for what the phone's payment
 // service needs. The provider is outside the database and cannot take part in a transaction: the
@@ -65,6 +75,7 @@ export async function requestPayment(
   clientId: number,
   fields: PayFields,
   now: Date = new Date(),
+  where: { form?: PayForm; clientIp?: string } = {},
 ): Promise<PayAnswer> {
   const { payMoney, orderNum, target } = await payableTarget(db, clientId, fields, now)
   if (fields.orderNum !== '' && fields.orderNum !== orderNum) {
@@ -103,6 +114,9 @@ export async function requestPayment(
       subject: title,
       openId: fields.openId.trim(),
       now,
+      payId: record.id,
+      busType: fields.busType,
+      ...where,
     })
   } catch (error) {
     // Undo: the attempt never reached the customer.

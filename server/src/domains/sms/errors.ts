@@ -12,4 +12,6 @@ export const smsErrors = {
   SMS_CODE_LOCKED: { code: 429, msg: '验证码错误次数过多，请重新获取' },
   SMS_ADDRESS_LIMIT: { code: 429, msg: '当前网络获取验证码过于频繁，请稍后再试' },
   SMS_GLOBAL_LIMIT: { code: 429, msg: '验证码发送繁忙，请稍后再试' },
+  SMS_GATEWAY_LIMIT: { code: 429, msg: '该号码获取验证码过于频繁，请稍后再试' },
+  SMS_NUMBER_REFUSED: { code: 400, msg: '该号码暂时无法接收验证码，请更换手机号' },
 } as const satisfies ErrorKindTable

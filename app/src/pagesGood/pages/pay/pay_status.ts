@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { formatCountdown, parseDateTime } from '@/core/date-time'
 import { parseMoney, toMoneyText } from '@/core/money'
-import { createPayment, wxInAppOrderInfo } from '@/core/payment'
+import { createPayment, providerPageOf, wxInAppOrderInfo } from '@/core/payment'
 import { parseJsonParam } from '@/core/query-json'
 
 export const ORDER_INFO_PAGE = '/pagesGood/pages/order/order_info'
@@ -83,6 +83,7 @@ export function createPayStatusPage(ctx: AppContext, options: PayStatusOptions =
       orderInfo: wxInAppOrderInfo(bean.params?.pay ?? {}),
       payId: bean.id === undefined || bean.id === null ? '' : String(bean.id),
       amount: amount ? toMoneyText(amount) : undefined,
+      ...providerPageOf(bean.result),
     })
     state.paying = false
     if (outcome.result === 'success') {
