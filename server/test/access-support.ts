@@ -351,8 +351,11 @@ export async function tableVersions(db: Db): Promise<Record<string, string>> {
     const name = getTableName(table)
     return sql`${name}::text, (select count(*) || ':' || coalesce(max(xmin::text::bigint), 0) from ${sql.identifier(name)})`
   })
-  const result = await db.execute(
-    sql`select json_build_object(${sql.join(parts, sql`, `)})::text as versions`,
-  )
+  // A function takes at most 100 arguments: the tables go in objects of 40 pairs, joined as jsonb.
+  const objects = []
+  for (let at = 0; at < parts.length; at += 40) {
+    objects.push(sql`jsonb_build_object(${sql.join(parts.slice(at, at + 40), sql`, `)})`)
+  }
+  const result = await db.execute(sql`select (${sql.join(objects, sql` || `)})::text as versions`)
   return JSON.parse(rowsOf<{ versions: string }>(result)[0]!.versions) as Record<string, string>
 }
