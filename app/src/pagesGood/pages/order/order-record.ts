@@ -1,7 +1,5 @@
 import type { OrderRecord } from '@kavanu/contract'
-import { GROUP_TEAM_STATE, ORDER_STATE, ORDER_TYPE } from '@kavanu/contract/constants'
-import type { GoodsLine } from '@/core/purchase'
-import { parseJsonParam } from '@/core/query-json'
+import { GROUP_TEAM_STATE, ORDER_STATE } from '@kavanu/contract/constants'
 
 export type { OrderRecord }
 
@@ -12,42 +10,7 @@ export const ORDER_INFO_PAGE = '/pagesGood/pages/order/order_info'
  */
 export const ORDER_COMMENT_PAGE = '/pagesGood/pages/order/order_comment'
 
-/** The state label of a list card; state 0 has none. */
-const STATE_LABEL: Readonly<Record<number, string>> = {
-  [ORDER_STATE.waitingPayment]: '待付款',
-  [ORDER_STATE.waitingReceipt]: '待收货',
-  [ORDER_STATE.done]: '已完成',
-  [ORDER_STATE.cancelled]: '已取消',
-  [ORDER_STATE.afterSales]: '维权中',
-  [ORDER_STATE.afterSalesClosed]: '已维权',
-  [ORDER_STATE.reviewed]: '已评价',
-}
-
-/** The kind label of a list card; kinds 4 and 5 have none. */
-const KIND_LABEL: Readonly<Record<number, string>> = {
-  [ORDER_TYPE.normal]: '普通订单',
-  [ORDER_TYPE.group]: '团购订单',
-  [ORDER_TYPE.seckill]: '秒杀订单',
-}
-
-export const stateLabel = (order: Pick<OrderRecord, 'state'>): string =>
-  STATE_LABEL[Number(order.state)] ?? ''
-export const kindLabel = (order: Pick<OrderRecord, 'orderType'>): string =>
-  KIND_LABEL[Number(order.orderType)] ?? ''
-
-/** The goods lines of the order; an order whose content cannot be read shows none. */
-export function orderLines(order: Pick<OrderRecord, 'orderContent'>): GoodsLine[] {
-  const lines = parseJsonParam<unknown>(order.orderContent)
-  if (!Array.isArray(lines)) return []
-  return lines.filter(
-    (line): line is GoodsLine => typeof line === 'object' && line !== null && !Array.isArray(line),
-  )
-}
-
-/** Pieces in the order: the sum of the lines' counts. */
-export function orderPieces(order: Pick<OrderRecord, 'orderContent'>): number {
-  return orderLines(order).reduce((total, line) => total + (Number(line.count) || 0), 0)
-}
+export { kindLabel, orderLines, orderPieces, stateLabel } from '@/core/order-card'
 
 export interface OrderHead {
   text: string
