@@ -30,6 +30,12 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** Called for every route as it is registered (route listings, checks). */
   onRoute?: (route: RouteOptions) => void
+  /**
+   * Whether the timed jobs run (closing unpaid orders, dissolving groups, reconciling payments); on
+   * unless false. The test servers turn them off, so that a job's tick is never taken for what a
+   * request changed; the jobs' own tests start them.
+   */
+  jobs?: boolean
 }
 
 /**
@@ -71,17 +77,23 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(notifyRoutes)
   await registerStatic(app, settings)
-  // Stopped before the database closes: `preClose` runs ahead of every `onClose` hook.
-  const closeUnpaid = startCloseUnpaidJob(database.db, app.log)
-  app.addHook('preClose', async () => closeUnpaid.stop())
-  const dissolveGroups = startDissolveGroupsJob(database.db, app.log)
-  app.addHook('preClose', async () => dissolveGroups.stop())
-  const reconcile = startReconcileJob(database.db, paymentProviderFor(settings), {
-    afterSeconds: settings.payReconcileAfterSeconds,
-    log: app.log,
-  })
-  app.addHook('preClose', async () => reconcile.stop())
+  if (options.jobs !== false) startJobs(app, database, settings)
   return app
+}
+
+/** The timed jobs, each stopped before the database closes (`preClose` runs ahead of every `onClose`). */
+function startJobs(app: FastifyInstance, database: Database, settings: Settings): void {
+  const jobs = [
+    startCloseUnpaidJob(database.db, app.log),
+    startDissolveGroupsJob(database.db, app.log),
+    startReconcileJob(database.db, paymentProviderFor(settings), {
+      afterSeconds: settings.payReconcileAfterSeconds,
+      log: app.log,
+    }),
+  ]
+  app.addHook('preClose', async () => {
+    await Promise.all(jobs.map((job) => job.stop()))
+  })
 }
 
 async function openPrepared(settings: Settings): Promise<Database> {

@@ -106,10 +106,13 @@ export interface TestServerOptions extends Omit<BuildOptions, 'database'> {
   env?: Record<string, string>
 }
 
-/** A server on the file's shared database, not yet ready: tests may add routes before the first inject. */
+/**
+ * A server on the file's shared database, not yet ready: tests may add routes before the first
+ * inject. Its timed jobs are off unless `jobs` is given: a test runs a job itself.
+ */
 export async function build({ env, ...options }: TestServerOptions = {}): Promise<FastifyInstance> {
   const { dataDir, database } = await fileResources()
-  const app = await buildServer(testSettings(dataDir, env), { ...options, database })
+  const app = await buildServer(testSettings(dataDir, env), { jobs: false, ...options, database })
   servers.push(app)
   return app
 }
