@@ -1,4 +1,5 @@
 import compress from '@fastify/compress'
+import { sql } from 'drizzle-orm'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
@@ -9,6 +10,7 @@ import { apiRoutes } from './domains'
 import { recomputeHolds } from './domains/order/service'
 import { registerAuth } from './http/auth'
 import { decorateServer } from './http/decorations'
+import { registerHealth } from './http/lifecycle'
 import { capConnections, connectionOptions } from './http/connections'
 import { registerErrorHandler } from './http/error-handler'
 import { redactError } from './http/log-redaction'
@@ -57,6 +59,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, parts: 51 },
   })
   registerAuth(app)
+  registerHealth(app, [{ name: 'database', check: () => database.db.execute(sql`select 1`).then(() => {}) }])
   await app.register(apiRoutes)
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await registerStatic(app, settings)
@@ -67,12 +70,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 }
 
 async function openPrepared(settings: Settings): Promise<Database> {
-  const database = await openDatabase(targetOf(settings))
+  const database = await openDatabase(targetOf(settings), { poolMax: settings.databasePoolMax })
   try {
-    await database.migrate()
-    // A creation stopped halfway can leave a client's unpaid hold too high; set it from the orders.
-    await recomputeHolds(database.db)
-    await seedDatabase(database.db, settings)
+    // Instances started together on one empty database migrate and seed it one after the other: the
+    // first does the work, the others find nothing left to do.
+    await database.exclusively('start', async () => {
+      await database.migrate()
+      // A creation stopped halfway can leave a client's unpaid hold too high; set it from the orders.
+      await recomputeHolds(database.db)
+      await seedDatabase(database.db, settings)
+    })
   } catch (error) {
     await database.close()
     throw error

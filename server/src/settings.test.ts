@@ -34,6 +34,8 @@ describe('settings', () => {
       },
       trustProxy: undefined,
       appApiOrigins: [],
+      databasePoolMax: 10,
+      shutdown: { delaySeconds: 0, graceSeconds: 25 },
     })
     expect(settings.appDist).toMatch(/app[/\\]dist$/)
     expect(path.isAbsolute(settings.appDist)).toBe(true)
@@ -96,6 +98,8 @@ describe('settings', () => {
     { name: 'SMS_ADDRESS_HOURLY_LIMIT', value: 'many' },
     { name: 'HTTP_HEADERS_TIMEOUT_SECONDS', value: '200' },
     { name: 'APP_API_ORIGINS', value: 'https://api.example.com, api2.example.com' },
+    { name: 'DATABASE_POOL_MAX', value: '0' },
+    { name: 'SHUTDOWN_GRACE_SECONDS', value: '0' },
   ])('refuses $name=$value, naming the variable', ({ name, value }) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}=`))

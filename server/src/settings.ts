@@ -44,6 +44,21 @@ export interface Settings {
   }
   /** DATABASE_URL (unset): a PostgreSQL connection URL; unset means the embedded PGlite database under DATA_DIR. */
   databaseUrl: string | undefined
+  /**
+   * DATABASE_POOL_MAX (10): most PostgreSQL connections this instance opens for requests and jobs.
+   * An instance holds up to two more of its own (the catalogue change listener and a job lock).
+   */
+  databasePoolMax: number
+  /** Stopping an instance (SIGTERM or SIGINT). */
+  shutdown: {
+    /**
+     * SHUTDOWN_DELAY_SECONDS (0): how long an instance keeps serving after the signal while /readyz
+     * already answers 503, so that a load balancer has stopped sending it requests before it closes.
+     */
+    delaySeconds: number
+    /** SHUTDOWN_GRACE_SECONDS (25): how long the requests in flight then have to finish before their connections are cut. */
+    graceSeconds: number
+  }
   /** DATA_DIR ("./data", against the working directory): embedded database, uploads and seeded pictures. */
   dataDir: string
   /** PUBLIC_URL ("http://localhost:PORT"): the address customers reach the server by, without a trailing slash. */
@@ -124,6 +139,11 @@ export function loadSettings(env: Env = process.env): Settings {
       maxConnections: read.int('HTTP_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     },
     databaseUrl: read.optionalUrl('DATABASE_URL', ['postgres:', 'postgresql:'], true),
+    databasePoolMax: read.int('DATABASE_POOL_MAX', 10, 1, 1000),
+    shutdown: {
+      delaySeconds: read.int('SHUTDOWN_DELAY_SECONDS', 0, 0, 600),
+      graceSeconds: read.int('SHUTDOWN_GRACE_SECONDS', 25, 1, 3600),
+    },
     dataDir: path.resolve(read.text('DATA_DIR', './data')),
     publicUrl: read.url('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     sandbox,
