@@ -16,7 +16,7 @@ import { registerErrorHandler } from './http/error-handler'
 import { redactError } from './http/log-redaction'
 import { registerSecurityHeaders } from './http/security-headers'
 import { registerStatic } from './http/static'
-import { startCloseUnpaidJob } from './jobs/close-unpaid'
+import { startJobs, timedJobs } from './jobs'
 import { sandboxRoutes } from './sandbox/routes'
 import type { Settings } from './settings'
 
@@ -64,8 +64,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await registerStatic(app, settings)
   // Stopped before the database closes: `preClose` runs ahead of every `onClose` hook.
-  const closeUnpaid = startCloseUnpaidJob(database.db, app.log)
-  app.addHook('preClose', async () => closeUnpaid.stop())
+  const intervalMs =
+    settings.jobIntervalSeconds === undefined ? undefined : settings.jobIntervalSeconds * 1000
+  const jobs = startJobs(database, settings, app.log, timedJobs, { intervalMs })
+  app.decorate('jobs', jobs)
+  app.addHook('preClose', async () => jobs.stop())
   return app
 }
 

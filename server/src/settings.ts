@@ -49,6 +49,8 @@ export interface Settings {
    * An instance holds up to two more of its own (the catalogue change listener and a job lock).
    */
   databasePoolMax: number
+  /** JOB_INTERVAL_SECONDS (unset): time between two passes of every timed job instead of each job's own. */
+  jobIntervalSeconds: number | undefined
   /** Stopping an instance (SIGTERM or SIGINT). */
   shutdown: {
     /**
@@ -140,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     databaseUrl: read.optionalUrl('DATABASE_URL', ['postgres:', 'postgresql:'], true),
     databasePoolMax: read.int('DATABASE_POOL_MAX', 10, 1, 1000),
+    jobIntervalSeconds: read.optionalInt('JOB_INTERVAL_SECONDS', 1, 86_400),
     shutdown: {
       delaySeconds: read.int('SHUTDOWN_DELAY_SECONDS', 0, 0, 600),
       graceSeconds: read.int('SHUTDOWN_GRACE_SECONDS', 25, 1, 3600),
@@ -206,6 +209,10 @@ class Reader {
 
   optionalText(name: string): string | undefined {
     return this.raw(name)
+  }
+
+  optionalInt(name: string, min: number, max: number): number | undefined {
+    return this.raw(name) === undefined ? undefined : this.int(name, min, min, max)
   }
 
   int(name: string, fallback: number, min: number, max: number): number {
