@@ -3,10 +3,12 @@ import { sql } from 'drizzle-orm'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
+import { startBroadcast } from './db/broadcast'
 import { openDatabase, targetOf } from './db/client'
 import { seedDatabase } from './seed'
 import type { Database } from './db/types'
 import { apiRoutes } from './domains'
+import { shareCatalogueChanges } from './domains/goods/service'
 import { recomputeHolds } from './domains/order/service'
 import { registerAuth } from './http/auth'
 import { decorateServer } from './http/decorations'
@@ -63,6 +65,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(apiRoutes)
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await registerStatic(app, settings)
+  const broadcast = startBroadcast(database, app.log)
+  const unshare = shareCatalogueChanges(database.db, broadcast)
+  app.addHook('preClose', async () => {
+    unshare()
+    await broadcast.close()
+  })
   // Stopped before the database closes: `preClose` runs ahead of every `onClose` hook.
   const intervalMs =
     settings.jobIntervalSeconds === undefined ? undefined : settings.jobIntervalSeconds * 1000

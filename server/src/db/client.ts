@@ -107,7 +107,7 @@ async function openPostgres(url: string, max: number): Promise<MigratableDatabas
     close: () => pool.end(),
     openSession,
     exclusively: async (name, work) => {
-      const session = await openSession()
+      const session = await openSession('start')
       try {
         return await withAdvisoryLock(session, name, work)
       } finally {
@@ -116,8 +116,8 @@ async function openPostgres(url: string, max: number): Promise<MigratableDatabas
     },
   }
 
-  async function openSession(): Promise<pg.Client> {
-    const session = new pg.Client({ connectionString: url })
+  async function openSession(purpose: string): Promise<pg.Client> {
+    const session = new pg.Client({ connectionString: url, application_name: `kavanu ${purpose}` })
     // A session's connection lost later is noticed by its owner's next query; unheard, the error would be thrown.
     session.on('error', () => {})
     await session.connect()

@@ -17,7 +17,8 @@ export interface Database {
   close(): Promise<void>
   /**
    * PostgreSQL only: opens a connection of its own, outside the pool, for what lives as long as a
-   * session (an advisory lock held between runs, LISTEN); the caller ends it.
+   * session (an advisory lock held between runs, LISTEN), named `kavanu <purpose>` in PostgreSQL's
+   * list of connections; the caller ends it.
    */
-  openSession?(): Promise<pg.Client>
+  openSession?(purpose: string): Promise<pg.Client>
 }

@@ -53,7 +53,7 @@ export function startJobs(
 ): JobRunner {
   const names = new Set(jobs.map((job) => job.name))
   if (names.size !== jobs.length) throw new Error('two timed jobs share a name')
-  const leads = database.openSession ? new Leads(database.openSession, log) : undefined
+  const leads = database.openSession ? new Leads(() => database.openSession!('jobs'), log) : undefined
   const running = new Set<Promise<void>>()
   const busy = new Set<string>()
   let stopped = false
