@@ -21,6 +21,7 @@ import { registerStatic } from './http/static'
 import { startJobs, timedJobs } from './jobs'
 import { sandboxRoutes } from './sandbox/routes'
 import type { Settings } from './settings'
+import { storageOf } from './storage'
 
 /** Options of `buildServer`. */
 export interface BuildOptions {
@@ -61,7 +62,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, parts: 51 },
   })
   registerAuth(app)
-  registerHealth(app, [{ name: 'database', check: () => database.db.execute(sql`select 1`).then(() => {}) }])
+  registerHealth(app, [
+    { name: 'database', check: () => database.db.execute(sql`select 1`).then(() => {}) },
+    { name: 'storage', check: () => storageOf(settings).check() },
+  ])
   await app.register(apiRoutes)
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await registerStatic(app, settings)

@@ -63,6 +63,24 @@ export interface Settings {
   }
   /** DATA_DIR ("./data", against the working directory): embedded database, uploads and seeded pictures. */
   dataDir: string
+  /** Where uploads, seeded and generated pictures are kept. */
+  storage: {
+    /** STORAGE ("local"): "local" keeps them under DATA_DIR/upload, "s3" in the bucket of the S3_ settings. */
+    kind: 'local' | 's3'
+    s3: {
+      /** S3_ENDPOINT (unset: AWS's own): the address of an S3-compatible service. */
+      endpoint?: string
+      /** S3_BUCKET (none; needed with STORAGE=s3): the bucket. */
+      bucket: string
+      /** S3_REGION ("us-east-1"). */
+      region: string
+      /** S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (unset: the SDK's own sources, such as an instance role). */
+      accessKeyId?: string
+      secretAccessKey?: string
+      /** S3_FORCE_PATH_STYLE ("0"): "1" puts the bucket in the path, as most self-hosted services want. */
+      forcePathStyle: boolean
+    }
+  }
   /** PUBLIC_URL ("http://localhost:PORT"): the address customers reach the server by, without a trailing slash. */
   publicUrl: string
   /** SANDBOX ("0"): "1" turns on the sandbox SMS and payment providers and the /sandbox/ endpoints. */
@@ -148,6 +166,17 @@ export function loadSettings(env: Env = process.env): Settings {
       graceSeconds: read.int('SHUTDOWN_GRACE_SECONDS', 25, 1, 3600),
     },
     dataDir: path.resolve(read.text('DATA_DIR', './data')),
+    storage: {
+      kind: read.choice('STORAGE', 'local', ['local', 's3'] as const),
+      s3: {
+        endpoint: read.optionalUrl('S3_ENDPOINT', ['http:', 'https:']),
+        bucket: read.text('S3_BUCKET', ''),
+        region: read.text('S3_REGION', 'us-east-1'),
+        accessKeyId: read.optionalText('S3_ACCESS_KEY_ID'),
+        secretAccessKey: read.optionalText('S3_SECRET_ACCESS_KEY'),
+        forcePathStyle: read.flag('S3_FORCE_PATH_STYLE', false),
+      },
+    },
     publicUrl: read.url('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     sandbox,
     appDist: path.resolve(read.text('APP_DIST', path.join(repoRoot, 'app/dist'))),
@@ -178,6 +207,14 @@ export function loadSettings(env: Env = process.env): Settings {
   if (settings.http.headersTimeoutSeconds > settings.http.requestTimeoutSeconds) {
     problems.push(
       `HTTP_HEADERS_TIMEOUT_SECONDS=${settings.http.headersTimeoutSeconds}: expected at most HTTP_REQUEST_TIMEOUT_SECONDS (${settings.http.requestTimeoutSeconds})`,
+    )
+  }
+  if (
+    settings.storage.kind === 's3' &&
+    !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(settings.storage.s3.bucket)
+  ) {
+    problems.push(
+      `S3_BUCKET=${JSON.stringify(settings.storage.s3.bucket)}: expected a bucket name with STORAGE=s3`,
     )
   }
   if (problems.length > 0) {

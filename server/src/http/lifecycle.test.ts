@@ -35,7 +35,7 @@ describe('health checks', () => {
     ])
     expect(health.statusCode).toBe(200)
     expect(ready.statusCode).toBe(200)
-    expect(ready.json()).toMatchObject({ status: 'ready', checks: { database: 'ok' } })
+    expect(ready.json()).toEqual({ status: 'ready', checks: { database: 'ok', storage: 'ok' } })
     expect(ready.headers['cache-control']).toBe('no-store')
   })
 
@@ -44,10 +44,13 @@ describe('health checks', () => {
     { name: 'a dependency that never answers', check: () => new Promise<void>(() => {}) },
   ])('is not ready with $name, and names it without the reason', async ({ check }) => {
     const app = await build()
-    app.instance.checks.push({ name: 'storage', check })
+    app.instance.checks.push({ name: 'search', check })
     const ready = await app.inject({ method: 'GET', url: '/readyz' })
     expect(ready.statusCode).toBe(503)
-    expect(ready.json()).toEqual({ status: 'not ready', checks: { database: 'ok', storage: 'failed' } })
+    expect(ready.json()).toEqual({
+      status: 'not ready',
+      checks: { database: 'ok', storage: 'ok', search: 'failed' },
+    })
     expect(ready.body).not.toContain('10.0.0.7')
     // Alive all the same: a balancer restarts only what no longer answers.
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type {} from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
+import { PRIVATE_FOLDER, storageOf, uploadRoot } from '../storage'
 import { AppError } from './errors'
 import {
   claimedTypeFits,
@@ -17,8 +18,9 @@ import {
   type FileKind,
 } from './upload-checks'
 
-// Uploaded files get a random name under DATA_DIR/upload/<folder>/<yyyy>/<mm>/<dd>/ and are served
-// back under /profile/upload/…. Their type is read from the file's first bytes, never from the name
+// Uploaded files get a random name under <folder>/<yyyy>/<mm>/<dd>/ in the file storage (the folder
+// DATA_DIR/upload, or a bucket: `storage/`) and are served back under /profile/upload/…; a private
+// upload goes under private/, which only a route that checks the caller serves. Their type is read from the file's first bytes, never from the name
 // or the type the sender claims, and only pictures and videos are kept, so a stored file can never
 // be served as a page or a script. A file is refused, and nothing of it kept, when its name is not a
 // plain name, the type claimed for it is not of its content's kind, a picture's header declares more
@@ -31,6 +33,8 @@ export interface UploadRules {
   accept: ReadonlyArray<FileKind>
   /** Largest file the route takes, in bytes (a file of exactly this size is taken); never above UPLOAD_MAX_BYTES. */
   maxBytes?: number
+  /** Kept under private/: never served by the public upload paths, only by a route that checks the caller. */
+  private?: boolean
 }
 
 export type { FileKind }
@@ -39,8 +43,8 @@ export type { FileKind }
 export interface StoredUpload {
   /** Server path to hand back to the app, e.g. "/profile/upload/avatar/2025/01/31/…jpg". */
   fileName: string
-  /** Where the file lies on disk. */
-  absolutePath: string
+  /** Its key in the file storage, e.g. "avatar/2025/01/31/…jpg". */
+  key: string
   mimeType: string
   kind: FileKind
   /** Removes the file again (when the request is refused after all). */
@@ -56,8 +60,13 @@ export interface ReceivedUpload {
 /** Public path prefix of the upload root. */
 export const UPLOAD_PUBLIC_PREFIX = '/profile/upload'
 
-/** The upload root on disk. */
-export const uploadRoot = (settings: Settings) => path.join(settings.dataDir, 'upload')
+export { uploadRoot }
+
+/** The storage key of a server path under /profile/upload/, or undefined for any other path. */
+export function storageKeyOf(serverPath: string): string | undefined {
+  const prefix = `${UPLOAD_PUBLIC_PREFIX}/`
+  return serverPath.startsWith(prefix) ? serverPath.slice(prefix.length) : undefined
+}
 
 interface Signature {
   mimeType: string
@@ -137,7 +146,7 @@ export async function receiveUpload(
       }
     }
     if (!incoming) throw new AppError('UPLOAD_MISSING', undefined, 'no file part')
-    return { fields, upload: await keep(incoming, root, rules) }
+    return { fields, upload: await keep(incoming, settings, rules) }
   } catch (error) {
     if (incoming) await rm(incoming.path, { force: true })
     throw malformedBody(error) ? new AppError('BAD_REQUEST', undefined, (error as Error).message) : error
@@ -175,12 +184,12 @@ async function saveIncoming(file: Readable, folder: string): Promise<string> {
 }
 
 async function keep(
-  incoming: { path: string; claimedType: string },
-  root: string,
+  incoming: { path: string; claimedType: string } | { content: Buffer; claimedType: string },
+  settings: Settings,
   rules: UploadRules,
 ): Promise<StoredUpload> {
   // Whole: the markup check reads all of it. The size limit has already bounded it.
-  const content = await readFile(incoming.path)
+  const content = 'content' in incoming ? incoming.content : await readFile(incoming.path)
   const signature = identify(content)
   if (!signature || !rules.accept.includes(signature.kind)) {
     throw new AppError('UPLOAD_TYPE_REFUSED', undefined, signature?.mimeType ?? 'unknown type')
@@ -206,16 +215,22 @@ async function keep(
     String(now.getMonth() + 1).padStart(2, '0'),
     String(now.getDate()).padStart(2, '0'),
   ]
-  const relative = [rules.folder, ...day, randomUUID() + signature.extension]
-  const absolutePath = path.join(root, ...relative)
-  await mkdir(path.dirname(absolutePath), { recursive: true })
-  await rename(incoming.path, absolutePath)
+  const relative = [
+    ...(rules.private ? [PRIVATE_FOLDER] : []),
+    rules.folder,
+    ...day,
+    randomUUID() + signature.extension,
+  ]
+  const key = relative.join('/')
+  const storage = storageOf(settings)
+  await storage.put(key, content, signature.mimeType)
+  if ('path' in incoming) await rm(incoming.path, { force: true })
   return {
-    fileName: `${UPLOAD_PUBLIC_PREFIX}/${relative.join('/')}`,
-    absolutePath,
+    fileName: `${UPLOAD_PUBLIC_PREFIX}/${key}`,
+    key,
     mimeType: signature.mimeType,
     kind: signature.kind,
-    discard: () => rm(absolutePath, { force: true }),
+    discard: () => storage.remove(key),
   }
 }
 
@@ -226,28 +241,22 @@ export function identify(head: Buffer): Signature | undefined {
 }
 
 /**
- * Stores a picture the server made itself (a code picture) the way uploads are stored: a random name
- * under `folder` and the day, its type read from its first bytes, served back under /profile/upload/….
+ * Stores a file the server made itself (a code picture) the way uploads are stored, in the same
+ * storage: a random name under `folder` and the day, its type read from its first bytes, served
+ * back under /profile/upload/… (or kept private with `options.private`).
  */
 export async function storeGeneratedFile(
   settings: Settings,
   folder: string,
   content: Buffer,
+  options: { private?: boolean } = {},
 ): Promise<StoredUpload> {
   if (!/^[a-z0-9-]+$/.test(folder)) throw new Error(`invalid upload folder ${folder}`)
-  const root = uploadRoot(settings)
   const signature = identify(content)
   if (!signature) throw new Error(`generated file of unknown type for ${folder}`)
-  const incoming = path.join(root, '.incoming', randomUUID())
-  await mkdir(path.dirname(incoming), { recursive: true })
-  await writeFile(incoming, content, { flag: 'wx' })
-  try {
-    return await keep({ path: incoming, claimedType: signature.mimeType }, root, {
-      folder,
-      accept: [signature.kind],
-    })
-  } catch (error) {
-    await rm(incoming, { force: true })
-    throw error
-  }
+  return keep({ content, claimedType: signature.mimeType }, settings, {
+    folder,
+    accept: [signature.kind],
+    private: options.private,
+  })
 }
