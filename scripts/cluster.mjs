@@ -170,7 +170,13 @@ export async function startCluster({ instances = 3, port, env = {}, log = false 
     await waitReady(`${url}/readyz`, 20_000)
     // Every instance taken in by the proxy's checks (rise 2 × 500 ms).
     await sleep(1500)
-    return { url, databaseUrl, instances: members, proxyLog, stop }
+    const s3Access = {
+      endpoint: shared.S3_ENDPOINT,
+      bucket: BUCKET,
+      accessKeyId: 'S3RVER',
+      secretAccessKey: 'S3RVER',
+    }
+    return { url, databaseUrl, s3: s3Access, instances: members, proxyLog, stop }
   } catch (error) {
     await stop()
     throw error
