@@ -106,8 +106,8 @@ export async function startCluster({ instances = 3, port, env = {}, log = false 
       BIND_HOST: '127.0.0.1',
       PUBLIC_URL: `http://localhost:${proxyPort}`,
       TRUST_PROXY: '127.0.0.1',
-      // Above the proxy's check interval × fall (500 ms × 1), so it has taken the instance out first.
-      SHUTDOWN_DELAY_SECONDS: '2',
+      // Above the proxy's check interval × fall (500 ms × 3), so it has taken the instance out first.
+      SHUTDOWN_DELAY_SECONDS: '3',
       LOG_LEVEL: 'warn',
       AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       ...env,

@@ -85,7 +85,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 }
 
 async function openPrepared(settings: Settings): Promise<Database> {
-  const database = await openDatabase(targetOf(settings), { poolMax: settings.databasePoolMax })
+  const database = await openDatabase(targetOf(settings), {
+    poolMax: settings.databasePoolMax,
+    sessionUrl: settings.databaseSessionUrl,
+  })
   try {
     // Instances started together on one empty database migrate and seed it one after the other: the
     // first does the work, the others find nothing left to do.

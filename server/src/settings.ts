@@ -45,6 +45,12 @@ export interface Settings {
   /** DATABASE_URL (unset): a PostgreSQL connection URL; unset means the embedded PGlite database under DATA_DIR. */
   databaseUrl: string | undefined
   /**
+   * DATABASE_SESSION_URL (DATABASE_URL): where the connections that need a session of their own go
+   * (LISTEN, the advisory locks of start-up and of the jobs): PostgreSQL itself or a session pool,
+   * when DATABASE_URL names a transaction-pooling proxy.
+   */
+  databaseSessionUrl: string | undefined
+  /**
    * DATABASE_POOL_MAX (10): most PostgreSQL connections this instance opens for requests and jobs.
    * An instance holds up to two more of its own (the catalogue change listener and a job lock).
    */
@@ -159,6 +165,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxConnections: read.int('HTTP_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     },
     databaseUrl: read.optionalUrl('DATABASE_URL', ['postgres:', 'postgresql:'], true),
+    databaseSessionUrl: read.optionalUrl('DATABASE_SESSION_URL', ['postgres:', 'postgresql:'], true),
     databasePoolMax: read.int('DATABASE_POOL_MAX', 10, 1, 1000),
     jobIntervalSeconds: read.optionalInt('JOB_INTERVAL_SECONDS', 1, 86_400),
     shutdown: {

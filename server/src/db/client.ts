@@ -32,6 +32,8 @@ export interface MigratableDatabase extends Database {
 export interface OpenOptions {
   /** Most pooled PostgreSQL connections (10). */
   poolMax?: number
+  /** Where the sessions of `openSession` connect (the pool's URL unless given). */
+  sessionUrl?: string
 }
 
 /** The folder of the SQL migrations made by drizzle-kit. */
@@ -46,7 +48,9 @@ export async function openDatabase(
   target: DatabaseTarget,
   options: OpenOptions = {},
 ): Promise<MigratableDatabase> {
-  return 'url' in target ? openPostgres(target.url, options.poolMax ?? 10) : openPglite(target)
+  return 'url' in target
+    ? openPostgres(target.url, options.poolMax ?? 10, options.sessionUrl ?? target.url)
+    : openPglite(target)
 }
 
 /** The lock file of a PGlite folder: beside it, since the folder itself is PGlite's. */
@@ -88,7 +92,7 @@ async function openPglite(target: { dataDir: string } | { memory: true }): Promi
   }
 }
 
-async function openPostgres(url: string, max: number): Promise<MigratableDatabase> {
+async function openPostgres(url: string, max: number, sessionUrl: string): Promise<MigratableDatabase> {
   const pool = new GuardedPool({ connectionString: url, max })
   try {
     await pool.query('select 1')
@@ -117,7 +121,7 @@ async function openPostgres(url: string, max: number): Promise<MigratableDatabas
   }
 
   async function openSession(purpose: string): Promise<pg.Client> {
-    const session = new pg.Client({ connectionString: url, application_name: `kavanu ${purpose}` })
+    const session = new pg.Client({ connectionString: sessionUrl, application_name: `kavanu ${purpose}` })
     // A session's connection lost later is noticed by its owner's next query; unheard, the error would be thrown.
     session.on('error', () => {})
     await session.connect()
