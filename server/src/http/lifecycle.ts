@@ -55,8 +55,9 @@ export function registerHealth(app: FastifyInstance, checks: ReadinessCheck[]) {
   app.decorate('instance', { draining: false, closing: false, checks })
   // The listener's close ends only the connections idle at that moment; one busy then would stay
   // open after its answer, holding the close up until its idle timeout.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (app.instance.closing) reply.header('Connection', 'close')
+    done(null, payload)
   })
   const noStore = { 'Cache-Control': 'no-store' }
   app.get('/healthz', async (_request, reply) => reply.headers(noStore).send({ status: 'alive' }))
