@@ -7,8 +7,9 @@
 //   BENCH_SECONDS=5 npm run bench  shorter loads
 //   BENCH_SKIP_PG=1 npm run bench  PGlite only
 //   BENCH_ONLY=throughput,growth,money npm run bench
-//                                  only those parts (size, pages, throughput, growth, money); the app
-//                                  is built only for size and pages
+//                                  only those parts (size, pages, throughput, growth, money, cluster);
+//                                  the app is built only for size and pages
+// The cluster part (bench/cluster.mjs) measures 1 and 3 instances behind HAProxy on PostgreSQL.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -18,6 +19,7 @@ import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import pg from 'pg'
+import { measureCluster } from './cluster.mjs'
 import { measurePages } from './lighthouse.mjs'
 import { buildServerBundle } from '../scripts/build-server.mjs'
 import { startPostgres } from '../scripts/postgres.mjs'
@@ -34,7 +36,7 @@ const WARM_UP = Math.min(2, SECONDS)
 // A success envelope: `code` 200 at the top level of the answer.
 const SUCCESS = /^\{[^{]*"code":200[,}]/
 const BUDGET = { js: 80 * 1024, css: 35 * 1024 }
-const SECTIONS = ['size', 'pages', 'throughput', 'growth', 'money']
+const SECTIONS = ['size', 'pages', 'throughput', 'growth', 'money', 'cluster']
 const ONLY = process.env.BENCH_ONLY
   ? new Set(process.env.BENCH_ONLY.split(',').map((part) => part.trim().toLowerCase()))
   : new Set(SECTIONS)
@@ -651,6 +653,36 @@ function report() {
       }
     }
   }
+  const cluster = results.cluster
+  if (ONLY.has('cluster') && cluster?.error) out.push(`\n6. Several instances: failed (${cluster.error})`)
+  else if (ONLY.has('cluster') && cluster) {
+    out.push(
+      `\n6. Several instances behind HAProxy on PostgreSQL (${cluster.generators} load generators × ${cluster.connections / cluster.generators} connections)`,
+    )
+    out.push(
+      table(
+        ['instances', 'load', 'req/s', 'paid orders/s', 'p50 ms', 'p99 ms', 'failed'],
+        cluster.rows.map((r) => [
+          r.instances,
+          r.load,
+          r.rps.toFixed(0),
+          r.paidPerSecond === undefined ? '-' : r.paidPerSecond.toFixed(0),
+          r.p50,
+          r.p99,
+          r.errors,
+        ]),
+      ),
+    )
+    out.push(
+      `scaling 1 → 3 instances: reads ${cluster.scaling.reads.toFixed(2)}×, paid orders ${cluster.scaling.paidOrders.toFixed(2)}×`,
+    )
+    for (const [instances, c] of Object.entries(cluster.checks)) {
+      const yes = c.moneyAddsUp && c.goodsWithNegativeStock === 0 && c.ordersPaidTwice === 0 && c.stockAddsUp
+      out.push(
+        `${instances} instance(s): money adds up: ${c.moneyAddsUp ? 'yes' : 'no'}, paid twice ${c.ordersPaidTwice}, stock adds up: ${c.stockAddsUp ? 'yes' : 'no'} => ${yes ? 'OK' : 'FAULT'}`,
+      )
+    }
+  }
   out.push(`\ntotal time ${((Date.now() - startedAt) / 1000).toFixed(0)} s`)
   return out.join('\n')
 }
@@ -675,13 +707,16 @@ function finish() {
   console.log(text)
 }
 
-const hardStop = setTimeout(() => {
-  console.error('bench: over the time limit, stopping with what is measured')
-  void cleanup().then(() => {
-    finish()
-    process.exit(1)
-  })
-}, 9.5 * 60_000)
+const hardStop = setTimeout(
+  () => {
+    console.error('bench: over the time limit, stopping with what is measured')
+    void cleanup().then(() => {
+      finish()
+      process.exit(1)
+    })
+  },
+  (ONLY.has('cluster') ? 13 : 9.5) * 60_000,
+)
 hardStop.unref()
 
 // Page speed serves the built app, so the app is built whenever size or pages is asked for.
@@ -697,6 +732,13 @@ if (ONLY.has('throughput') || ONLY.has('growth') || ONLY.has('money')) {
     results.throughput = await measureThroughput()
   } catch (error) {
     results.throughput = { error: String(error.message ?? error).slice(0, 300) }
+  }
+}
+if (ONLY.has('cluster')) {
+  try {
+    results.cluster = await measureCluster({ seconds: SECONDS, warmUp: WARM_UP, log })
+  } catch (error) {
+    results.cluster = { error: String(error.message ?? error).slice(0, 300) }
   }
 }
 if (ONLY.has('pages')) {

@@ -34,8 +34,18 @@ async function waitForServer(url: string, deadline: number): Promise<void> {
   throw new Error(`the server at ${url} did not start in time`)
 }
 
-/** Builds and starts the real server, on a free port with a fresh data directory, for the whole run. */
+/**
+ * Builds and starts the real server, on a free port with a fresh data directory, for the whole run.
+ * With E2E_CLUSTER set, the journeys go instead through HAProxy to three instances on one
+ * PostgreSQL and one bucket (`npm run test:cluster` runs the purchase road so).
+ */
 export default async function globalSetup() {
+  if (process.env.E2E_CLUSTER) {
+    const { startCluster } = await import('../../scripts/cluster.mjs')
+    const cluster = await startCluster({ instances: 3, env: { SMS_ADDRESS_HOURLY_LIMIT: '1000' } })
+    process.env.E2E_BASE_URL = cluster.url
+    return () => cluster.stop()
+  }
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'kavanu-e2e-'))
   const url = `http://127.0.0.1:${port}`

@@ -1,26 +1,28 @@
 import compress from '@fastify/compress'
+import { sql } from 'drizzle-orm'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
+import { startBroadcast } from './db/broadcast'
 import { openDatabase, targetOf } from './db/client'
 import { seedDatabase } from './seed'
 import type { Database } from './db/types'
 import { apiRoutes } from './domains'
+import { shareCatalogueChanges } from './domains/goods/service'
 import { recomputeHolds } from './domains/order/service'
 import { registerAuth } from './http/auth'
 import { decorateServer } from './http/decorations'
+import { registerHealth } from './http/lifecycle'
 import { capConnections, connectionOptions } from './http/connections'
 import { registerErrorHandler } from './http/error-handler'
 import { redactError } from './http/log-redaction'
 import { registerSecurityHeaders } from './http/security-headers'
 import { registerStatic } from './http/static'
-import { startCloseUnpaidJob } from './jobs/close-unpaid'
-import { startDissolveGroupsJob } from './jobs/dissolve-groups'
-import { startReconcileJob } from './jobs/reconcile-payments'
 import { notifyRoutes } from './notify/routes'
-import { paymentProviderFor } from './providers/pay'
+import { startJobs, timedJobs } from './jobs'
 import { sandboxRoutes } from './sandbox/routes'
 import type { Settings } from './settings'
+import { storageOf } from './storage'
 
 /** Options of `buildServer`. */
 export interface BuildOptions {
@@ -73,36 +75,45 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
   })
   registerAuth(app)
+  registerHealth(app, [
+    { name: 'database', check: () => database.db.execute(sql`select 1`).then(() => {}) },
+    { name: 'storage', check: () => storageOf(settings).check() },
+  ])
   await app.register(apiRoutes)
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(notifyRoutes)
   await registerStatic(app, settings)
-  if (options.jobs !== false) startJobs(app, database, settings)
+  const broadcast = startBroadcast(database, app.log)
+  const unshare = shareCatalogueChanges(database.db, broadcast)
+  app.addHook('preClose', async () => {
+    unshare()
+    await broadcast.close()
+  })
+  // The timed jobs, stopped before the database closes (`preClose` runs ahead of every `onClose`);
+  // off for the test servers (`options.jobs`).
+  if (options.jobs === false) return app
+  const intervalMs =
+    settings.jobIntervalSeconds === undefined ? undefined : settings.jobIntervalSeconds * 1000
+  const jobs = startJobs(database, settings, app.log, timedJobs, { intervalMs })
+  app.decorate('jobs', jobs)
+  app.addHook('preClose', async () => jobs.stop())
   return app
 }
 
-/** The timed jobs, each stopped before the database closes (`preClose` runs ahead of every `onClose`). */
-function startJobs(app: FastifyInstance, database: Database, settings: Settings): void {
-  const jobs = [
-    startCloseUnpaidJob(database.db, app.log),
-    startDissolveGroupsJob(database.db, app.log),
-    startReconcileJob(database.db, paymentProviderFor(settings), {
-      afterSeconds: settings.payReconcileAfterSeconds,
-      log: app.log,
-    }),
-  ]
-  app.addHook('preClose', async () => {
-    await Promise.all(jobs.map((job) => job.stop()))
-  })
-}
-
 async function openPrepared(settings: Settings): Promise<Database> {
-  const database = await openDatabase(targetOf(settings))
+  const database = await openDatabase(targetOf(settings), {
+    poolMax: settings.databasePoolMax,
+    sessionUrl: settings.databaseSessionUrl,
+  })
   try {
-    await database.migrate()
-    // A creation stopped halfway can leave a client's unpaid hold too high; set it from the orders.
-    await recomputeHolds(database.db)
-    await seedDatabase(database.db, settings)
+    // Instances started together on one empty database migrate and seed it one after the other: the
+    // first does the work, the others find nothing left to do.
+    await database.exclusively('start', async () => {
+      await database.migrate()
+      // A creation stopped halfway can leave a client's unpaid hold too high; set it from the orders.
+      await recomputeHolds(database.db)
+      await seedDatabase(database.db, settings)
+    })
   } catch (error) {
     await database.close()
     throw error

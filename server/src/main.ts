@@ -1,4 +1,5 @@
 import { buildServer } from './app'
+import { shutDown } from './http/lifecycle'
 import { DatabaseInUseError } from './db/lock'
 import { describePayChannels } from './providers/pay'
 import { describeSmsGateway } from './providers/sms'
@@ -14,9 +15,12 @@ async function main() {
   const stop = async (signal: string) => {
     if (stopping) return
     stopping = true
-    app.log.info({ signal }, 'shutting down')
-    await app.close()
-    process.exit(0)
+    const { delaySeconds, graceSeconds } = settings.shutdown
+    app.log.info({ signal, delaySeconds, graceSeconds }, 'shutting down')
+    // Past the delay, the grace and a little more for the jobs and the pool, the process ends anyway.
+    setTimeout(() => process.exit(1), (delaySeconds + graceSeconds + 10) * 1000).unref()
+    const inTime = await shutDown(app, { delayMs: delaySeconds * 1000, graceMs: graceSeconds * 1000 })
+    process.exit(inTime ? 0 : 1)
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))

@@ -38,6 +38,8 @@ describe('settings', () => {
       trustProxy: undefined,
       appApiOrigins: [],
       timeZone: 'Asia/Shanghai',
+      databasePoolMax: 10,
+      shutdown: { delaySeconds: 0, graceSeconds: 25 },
     })
     expect(settings.appDist).toMatch(/app[/\\]dist$/)
     expect(path.isAbsolute(settings.appDist)).toBe(true)
@@ -103,9 +105,22 @@ describe('settings', () => {
     { name: 'HTTP_HEADERS_TIMEOUT_SECONDS', value: '200' },
     { name: 'APP_API_ORIGINS', value: 'https://api.example.com, api2.example.com' },
     { name: 'TIME_ZONE', value: 'Mars/Olympus' },
+    { name: 'DATABASE_POOL_MAX', value: '0' },
+    { name: 'SHUTDOWN_GRACE_SECONDS', value: '0' },
+    { name: 'DATABASE_SESSION_URL', value: 'mysql://root@db/app' },
+    { name: 'STORAGE', value: 'ftp' },
+    { name: 'JOB_INTERVAL_SECONDS', value: '0' },
   ])('refuses $name=$value, naming the variable', ({ name, value }) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}=`))
+  })
+
+  it('wants a bucket name with STORAGE=s3', () => {
+    expect(() => loadSettings({ STORAGE: 's3' })).toThrow(/S3_BUCKET=/)
+    expect(loadSettings({ STORAGE: 's3', S3_BUCKET: 'kavanu-uploads' }).storage).toMatchObject({
+      kind: 's3',
+      s3: { bucket: 'kavanu-uploads', region: 'us-east-1', forcePathStyle: false },
+    })
   })
 
   it('lists every invalid value at once and never repeats a database password', () => {

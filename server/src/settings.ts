@@ -45,8 +45,49 @@ export interface Settings {
   }
   /** DATABASE_URL (unset): a PostgreSQL connection URL; unset means the embedded PGlite database under DATA_DIR. */
   databaseUrl: string | undefined
+  /**
+   * DATABASE_SESSION_URL (DATABASE_URL): where the connections that need a session of their own go
+   * (LISTEN, the advisory locks of start-up and of the jobs): PostgreSQL itself or a session pool,
+   * when DATABASE_URL names a transaction-pooling proxy.
+   */
+  databaseSessionUrl: string | undefined
+  /**
+   * DATABASE_POOL_MAX (10): most PostgreSQL connections this instance opens for requests and jobs.
+   * An instance holds up to two more of its own (the catalogue change listener and a job lock).
+   */
+  databasePoolMax: number
+  /** JOB_INTERVAL_SECONDS (unset): time between two passes of every timed job instead of each job's own. */
+  jobIntervalSeconds: number | undefined
+  /** Stopping an instance (SIGTERM or SIGINT). */
+  shutdown: {
+    /**
+     * SHUTDOWN_DELAY_SECONDS (0): how long an instance keeps serving after the signal while /readyz
+     * already answers 503, so that a load balancer has stopped sending it requests before it closes.
+     */
+    delaySeconds: number
+    /** SHUTDOWN_GRACE_SECONDS (25): how long the requests in flight then have to finish before their connections are cut. */
+    graceSeconds: number
+  }
   /** DATA_DIR ("./data", against the working directory): embedded database, uploads and seeded pictures. */
   dataDir: string
+  /** Where uploads, seeded and generated pictures are kept. */
+  storage: {
+    /** STORAGE ("local"): "local" keeps them under DATA_DIR/upload, "s3" in the bucket of the S3_ settings. */
+    kind: 'local' | 's3'
+    s3: {
+      /** S3_ENDPOINT (unset: AWS's own): the address of an S3-compatible service. */
+      endpoint?: string
+      /** S3_BUCKET (none; needed with STORAGE=s3): the bucket. */
+      bucket: string
+      /** S3_REGION ("us-east-1"). */
+      region: string
+      /** S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (unset: the SDK's own sources, such as an instance role). */
+      accessKeyId?: string
+      secretAccessKey?: string
+      /** S3_FORCE_PATH_STYLE ("0"): "1" puts the bucket in the path, as most self-hosted services want. */
+      forcePathStyle: boolean
+    }
+  }
   /** PUBLIC_URL ("http://localhost:PORT"): the address customers reach the server by, without a trailing slash. */
   publicUrl: string
   /** SANDBOX ("0"): "1" turns on the sandbox SMS and payment providers and the /sandbox/ endpoints. */
@@ -176,7 +217,25 @@ export function loadSettings(env: Env = process.env): Settings {
       maxConnections: read.int('HTTP_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     },
     databaseUrl: read.optionalUrl('DATABASE_URL', ['postgres:', 'postgresql:'], true),
+    databaseSessionUrl: read.optionalUrl('DATABASE_SESSION_URL', ['postgres:', 'postgresql:'], true),
+    databasePoolMax: read.int('DATABASE_POOL_MAX', 10, 1, 1000),
+    jobIntervalSeconds: read.optionalInt('JOB_INTERVAL_SECONDS', 1, 86_400),
+    shutdown: {
+      delaySeconds: read.int('SHUTDOWN_DELAY_SECONDS', 0, 0, 600),
+      graceSeconds: read.int('SHUTDOWN_GRACE_SECONDS', 25, 1, 3600),
+    },
     dataDir: path.resolve(read.text('DATA_DIR', './data')),
+    storage: {
+      kind: read.choice('STORAGE', 'local', ['local', 's3'] as const),
+      s3: {
+        endpoint: read.optionalUrl('S3_ENDPOINT', ['http:', 'https:']),
+        bucket: read.text('S3_BUCKET', ''),
+        region: read.text('S3_REGION', 'us-east-1'),
+        accessKeyId: read.optionalText('S3_ACCESS_KEY_ID'),
+        secretAccessKey: read.optionalText('S3_SECRET_ACCESS_KEY'),
+        forcePathStyle: read.flag('S3_FORCE_PATH_STYLE', false),
+      },
+    },
     publicUrl: read.url('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     sandbox,
     appDist: path.resolve(read.text('APP_DIST', path.join(repoRoot, 'app/dist'))),
@@ -248,6 +307,14 @@ export function loadSettings(env: Env = process.env): Settings {
       `HTTP_HEADERS_TIMEOUT_SECONDS=${settings.http.headersTimeoutSeconds}: expected at most HTTP_REQUEST_TIMEOUT_SECONDS (${settings.http.requestTimeoutSeconds})`,
     )
   }
+  if (
+    settings.storage.kind === 's3' &&
+    !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(settings.storage.s3.bucket)
+  ) {
+    problems.push(
+      `S3_BUCKET=${JSON.stringify(settings.storage.s3.bucket)}: expected a bucket name with STORAGE=s3`,
+    )
+  }
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`)
   }
@@ -313,6 +380,10 @@ class Reader {
       this.problems.push(`${provider} is half set up: ${set.join(', ')} set without ${missing.join(', ')}`)
     }
     return false
+  }
+
+  optionalInt(name: string, min: number, max: number): number | undefined {
+    return this.raw(name) === undefined ? undefined : this.int(name, min, min, max)
   }
 
   int(name: string, fallback: number, min: number, max: number): number {

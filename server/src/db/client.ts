@@ -8,6 +8,7 @@ import { drizzle as drizzlePglite } from 'drizzle-orm/pglite'
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator'
 import pg from 'pg'
 import type { Settings } from '../settings'
+import { withAdvisoryLock } from './advisory'
 import { lockDataDir, type DataDirLock } from './lock'
 import * as schema from './schema'
 import type { Database } from './types'
@@ -20,6 +21,19 @@ export type DatabaseTarget = { url: string } | { dataDir: string } | { memory: t
 export interface MigratableDatabase extends Database {
   /** Applies the SQL migrations that this database has not seen yet. */
   migrate(): Promise<void>
+  /**
+   * Runs `work` while no other server on the same database runs work under the same `name` (an
+   * advisory lock on PostgreSQL; PGlite has one process only).
+   */
+  exclusively<T>(name: string, work: () => Promise<T>): Promise<T>
+}
+
+/** Options of `openDatabase`. */
+export interface OpenOptions {
+  /** Most pooled PostgreSQL connections (10). */
+  poolMax?: number
+  /** Where the sessions of `openSession` connect (the pool's URL unless given). */
+  sessionUrl?: string
 }
 
 /** The folder of the SQL migrations made by drizzle-kit. */
@@ -30,8 +44,13 @@ export const targetOf = (settings: Settings): DatabaseTarget =>
   settings.databaseUrl ? { url: settings.databaseUrl } : { dataDir: path.join(settings.dataDir, 'pglite') }
 
 /** Opens a database and checks that it answers. */
-export async function openDatabase(target: DatabaseTarget): Promise<MigratableDatabase> {
-  return 'url' in target ? openPostgres(target.url) : openPglite(target)
+export async function openDatabase(
+  target: DatabaseTarget,
+  options: OpenOptions = {},
+): Promise<MigratableDatabase> {
+  return 'url' in target
+    ? openPostgres(target.url, options.poolMax ?? 10, options.sessionUrl ?? target.url)
+    : openPglite(target)
 }
 
 /** The lock file of a PGlite folder: beside it, since the folder itself is PGlite's. */
@@ -62,6 +81,7 @@ async function openPglite(target: { dataDir: string } | { memory: true }): Promi
     kind: 'pglite',
     description: 'dataDir' in target ? `embedded PGlite at ${target.dataDir}` : 'embedded PGlite in memory',
     migrate: () => migratePglite(db, { migrationsFolder }),
+    exclusively: (_name, work) => work(),
     close: async () => {
       try {
         await client.close()
@@ -72,8 +92,8 @@ async function openPglite(target: { dataDir: string } | { memory: true }): Promi
   }
 }
 
-async function openPostgres(url: string): Promise<MigratableDatabase> {
-  const pool = new GuardedPool({ connectionString: url, max: 10 })
+async function openPostgres(url: string, max: number, sessionUrl: string): Promise<MigratableDatabase> {
+  const pool = new GuardedPool({ connectionString: url, max })
   try {
     await pool.query('select 1')
   } catch (error) {
@@ -89,6 +109,23 @@ async function openPostgres(url: string): Promise<MigratableDatabase> {
     description: `PostgreSQL at ${describeUrl(url)}`,
     migrate: () => migratePg(db, { migrationsFolder }),
     close: () => pool.end(),
+    openSession,
+    exclusively: async (name, work) => {
+      const session = await openSession('start')
+      try {
+        return await withAdvisoryLock(session, name, work)
+      } finally {
+        await session.end()
+      }
+    },
+  }
+
+  async function openSession(purpose: string): Promise<pg.Client> {
+    const session = new pg.Client({ connectionString: sessionUrl, application_name: `kavanu ${purpose}` })
+    // A session's connection lost later is noticed by its owner's next query; unheard, the error would be thrown.
+    session.on('error', () => {})
+    await session.connect()
+    return session
   }
 }
 

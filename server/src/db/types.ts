@@ -1,3 +1,4 @@
+import type pg from 'pg'
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
 import type * as schema from './schema'
 
@@ -14,4 +15,10 @@ export interface Database {
   /** A human-readable name for the start-up line, without any password. */
   description: string
   close(): Promise<void>
+  /**
+   * PostgreSQL only: opens a connection of its own, outside the pool, for what lives as long as a
+   * session (an advisory lock held between runs, LISTEN), named `kavanu <purpose>` in PostgreSQL's
+   * list of connections; the caller ends it.
+   */
+  openSession?(purpose: string): Promise<pg.Client>
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db/types'
+import type { JobRunner } from '../jobs/runner'
 import type { Settings } from '../settings'
 
 declare module 'fastify' {
@@ -8,6 +9,8 @@ declare module 'fastify' {
     database: Database
     /** The settings this server was built with. */
     settings: Settings
+    /** The timed jobs of this instance. */
+    jobs: JobRunner
   }
 }
 

@@ -5,7 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
 import { sendRefusal, speaksEnvelope } from './envelope'
 import { AppError, toRefusal } from './errors'
-import { UPLOAD_PUBLIC_PREFIX, uploadRoot } from './uploads'
+import { PRIVATE_FOLDER, storageOf, uploadRoot } from '../storage'
+import { sendStoredFile, UPLOAD_HEADERS } from './stored-files'
+import { UPLOAD_PUBLIC_PREFIX } from './uploads'
 
 // Files served by the server: the built app at "/", and uploaded and seeded files under the two
 // upload prefixes the app uses. Only these registered roots are served; the file server refuses
@@ -20,9 +22,6 @@ export const uploadPrefixes = [`${UPLOAD_PUBLIC_PREFIX}/`, `/prod-api${UPLOAD_PU
 // What the upload roots serve: the pictures and videos uploads are stored as, and the seed's SVG
 // drawings. Anything else lying there (a page, a script) is not served at all.
 const uploadExtensions = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.svg', '.mp4', '.mov', '.webm'])
-// A file of the upload roots opened on its own (an SVG drawing above all) runs no script, loads
-// nothing and is treated as coming from a site of its own.
-const UPLOAD_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const REVALIDATE = 'no-cache'
@@ -44,6 +43,22 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
       res.setHeader('Cache-Control', inAssets ? IMMUTABLE : REVALIDATE)
     },
   })
+  if (settings.storage.kind === 's3') {
+    registerStorageRoutes(app, settings)
+  } else {
+    await registerFolderRoutes(app, settings)
+  }
+  app.setNotFoundHandler((request, reply) => answerNotFound(request, reply, appDist))
+}
+
+const isPrivate = (pathname: string) => pathname.replace(/^\/+/, '').split('/')[0] === PRIVATE_FOLDER
+
+/** Whether the upload roots serve `pathname` (below their prefix): a picture or video, never a private one. */
+export const servedUpload = (pathname: string) =>
+  uploadExtensions.has(path.extname(pathname).toLowerCase()) && !isPrivate(pathname)
+
+// The storage's folder, served by the file server as it always was.
+async function registerFolderRoutes(app: FastifyInstance, settings: Settings) {
   for (const prefix of uploadPrefixes) {
     await app.register(fastifyStatic, {
       root: uploadRoot(settings),
@@ -53,14 +68,29 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
       index: false,
       list: false,
       dotfiles: 'deny',
-      allowedPath: (pathname) => uploadExtensions.has(path.extname(pathname).toLowerCase()),
+      allowedPath: servedUpload,
       setHeaders: (res) => {
-        res.setHeader('X-Content-Type-Options', 'nosniff')
-        res.setHeader('Content-Security-Policy', UPLOAD_POLICY)
+        for (const [name, value] of Object.entries(UPLOAD_HEADERS)) res.setHeader(name, value)
       },
     })
   }
-  app.setNotFoundHandler((request, reply) => answerNotFound(request, reply, appDist))
+}
+
+// A bucket: each file is read from it and streamed, so the bucket stays private and the answers
+// carry this server's own headers.
+function registerStorageRoutes(app: FastifyInstance, settings: Settings) {
+  const storage = storageOf(settings)
+  for (const prefix of uploadPrefixes) {
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: `${prefix}*`,
+      handler: async (request, reply) => {
+        const key = (request.params as { '*': string })['*']
+        if (!servedUpload(key)) return reply.callNotFound()
+        return sendStoredFile(request, reply, storage, key)
+      },
+    })
+  }
 }
 
 async function answerNotFound(request: FastifyRequest, reply: FastifyReply, appDist: string) {

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type {} from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
+import { PRIVATE_FOLDER, storageOf, uploadRoot } from '../storage'
 import { AppError } from './errors'
 import {
   claimedTypeFits,
@@ -17,8 +18,9 @@ import {
   type FileKind,
 } from './upload-checks'
 
-// Uploaded files get a random name under DATA_DIR/upload/<folder>/<yyyy>/<mm>/<dd>/ and are served
-// back under /profile/upload/…. Their type is read from the file's first bytes, never from the name
+// Uploaded files get a random name under <folder>/<yyyy>/<mm>/<dd>/ in the file storage (the folder
+// DATA_DIR/upload, or a bucket: `storage/`) and are served back under /profile/upload/…; a private
+// upload goes under private/, which only a route that checks the caller serves. Their type is read from the file's first bytes, never from the name
 // or the type the sender claims, and only pictures and videos are kept, so a stored file can never
 // be served as a page or a script. A file is refused, and nothing of it kept, when its name is not a
 // plain name, the type claimed for it is not of its content's kind, a picture's header declares more
@@ -37,9 +39,8 @@ export interface UploadRules {
    */
   videoMaxBytes?: number
   /**
-   * Kept under the private folder of the upload root, which no public path serves (a dot folder:
-   * the file server denies dotfiles), and named by a path under PRIVATE_UPLOAD_PREFIX that its own
-   * route serves to whoever may see it.
+   * Kept under private/: never served by the public upload paths, only by a route that checks the
+   * caller. Its server path is under PRIVATE_UPLOAD_PREFIX, which that route serves.
    */
   private?: boolean
 }
@@ -50,8 +51,8 @@ export type { FileKind }
 export interface StoredUpload {
   /** Server path to hand back to the app, e.g. "/profile/upload/avatar/2025/01/31/…jpg". */
   fileName: string
-  /** Where the file lies on disk. */
-  absolutePath: string
+  /** Its key in the file storage, e.g. "avatar/2025/01/31/…jpg". */
+  key: string
   mimeType: string
   kind: FileKind
   /** Removes the file again (when the request is refused after all). */
@@ -70,17 +71,19 @@ export const UPLOAD_PUBLIC_PREFIX = '/profile/upload'
 /** Path prefix of private uploads; their own routes serve them, never the file server. */
 export const PRIVATE_UPLOAD_PREFIX = '/private'
 
-/** Folder of the private uploads inside the upload root. */
-const PRIVATE_FOLDER = '.private'
+export { uploadRoot }
 
-/** Where the private upload named `fileName` (a PRIVATE_UPLOAD_PREFIX path) lies, or undefined for any other name. */
-export function privateUploadPath(settings: Settings, fileName: string): string | undefined {
-  const match = /^\/private\/([a-z0-9-]+(?:\/\d{2,4}){3}\/[0-9a-f-]{36}\.[a-z0-9]{2,5})$/.exec(fileName)
-  return match ? path.join(uploadRoot(settings), PRIVATE_FOLDER, ...match[1]!.split('/')) : undefined
+/** The storage key of a server path under /profile/upload/, or undefined for any other path. */
+export function storageKeyOf(serverPath: string): string | undefined {
+  const prefix = `${UPLOAD_PUBLIC_PREFIX}/`
+  return serverPath.startsWith(prefix) ? serverPath.slice(prefix.length) : undefined
 }
 
-/** The upload root on disk. */
-export const uploadRoot = (settings: Settings) => path.join(settings.dataDir, 'upload')
+/** The storage key of a private upload's server path (under PRIVATE_UPLOAD_PREFIX), or undefined for any other name. */
+export function privateStorageKeyOf(fileName: string): string | undefined {
+  const match = /^\/private\/([a-z0-9-]+(?:\/\d{2,4}){3}\/[0-9a-f-]{36}\.[a-z0-9]{2,5})$/.exec(fileName)
+  return match ? `${PRIVATE_FOLDER}/${match[1]}` : undefined
+}
 
 interface Signature {
   mimeType: string
@@ -164,7 +167,7 @@ export async function receiveUpload(
       }
     }
     if (!incoming) throw new AppError('UPLOAD_MISSING', undefined, 'no file part')
-    return { fields, upload: await keep(incoming, root, rules, pictureLimit) }
+    return { fields, upload: await keep(incoming, settings, rules, pictureLimit) }
   } catch (error) {
     if (incoming) await rm(incoming.path, { force: true })
     throw malformedBody(error) ? new AppError('BAD_REQUEST', undefined, (error as Error).message) : error
@@ -202,13 +205,13 @@ async function saveIncoming(file: Readable, folder: string): Promise<string> {
 }
 
 async function keep(
-  incoming: { path: string; claimedType: string },
-  root: string,
+  incoming: { path: string; claimedType: string } | { content: Buffer; claimedType: string },
+  settings: Settings,
   rules: UploadRules,
-  pictureMaxBytes: number,
+  pictureMaxBytes = Infinity,
 ): Promise<StoredUpload> {
   // Whole: the markup check reads all of it. The size limit has already bounded it.
-  const content = await readFile(incoming.path)
+  const content = 'content' in incoming ? incoming.content : await readFile(incoming.path)
   const signature = identify(content)
   if (!signature || !rules.accept.includes(signature.kind)) {
     throw new AppError('UPLOAD_TYPE_REFUSED', undefined, signature?.mimeType ?? 'unknown type')
@@ -238,16 +241,23 @@ async function keep(
     String(now.getMonth() + 1).padStart(2, '0'),
     String(now.getDate()).padStart(2, '0'),
   ]
-  const relative = [rules.folder, ...day, randomUUID() + signature.extension]
-  const absolutePath = path.join(root, ...(rules.private ? [PRIVATE_FOLDER] : []), ...relative)
-  await mkdir(path.dirname(absolutePath), { recursive: true })
-  await rename(incoming.path, absolutePath)
+  const relative = [
+    ...(rules.private ? [PRIVATE_FOLDER] : []),
+    rules.folder,
+    ...day,
+    randomUUID() + signature.extension,
+  ]
+  const key = relative.join('/')
+  const storage = storageOf(settings)
+  await storage.put(key, content, signature.mimeType)
+  if ('path' in incoming) await rm(incoming.path, { force: true })
+  const shown = rules.private ? relative.slice(1).join('/') : key
   return {
-    fileName: `${rules.private ? PRIVATE_UPLOAD_PREFIX : UPLOAD_PUBLIC_PREFIX}/${relative.join('/')}`,
-    absolutePath,
+    fileName: `${rules.private ? PRIVATE_UPLOAD_PREFIX : UPLOAD_PUBLIC_PREFIX}/${shown}`,
+    key,
     mimeType: signature.mimeType,
     kind: signature.kind,
-    discard: () => rm(absolutePath, { force: true }),
+    discard: () => storage.remove(key),
   }
 }
 
@@ -258,31 +268,22 @@ export function identify(head: Buffer): Signature | undefined {
 }
 
 /**
- * Stores a picture the server made itself (a code picture) the way uploads are stored: a random name
- * under `folder` and the day, its type read from its first bytes, served back under /profile/upload/….
+ * Stores a file the server made itself (a code picture) the way uploads are stored, in the same
+ * storage: a random name under `folder` and the day, its type read from its first bytes, served
+ * back under /profile/upload/… (or kept private with `options.private`).
  */
 export async function storeGeneratedFile(
   settings: Settings,
   folder: string,
   content: Buffer,
+  options: { private?: boolean } = {},
 ): Promise<StoredUpload> {
   if (!/^[a-z0-9-]+$/.test(folder)) throw new Error(`invalid upload folder ${folder}`)
-  const root = uploadRoot(settings)
   const signature = identify(content)
   if (!signature) throw new Error(`generated file of unknown type for ${folder}`)
-  const incoming = path.join(root, '.incoming', randomUUID())
-  await mkdir(path.dirname(incoming), { recursive: true })
-  await writeFile(incoming, content, { flag: 'wx' })
-  try {
-    return await keep(
-      { path: incoming, claimedType: signature.mimeType },
-      root,
-      { folder, accept: [signature.kind] },
-      // Made here, so never refused for its size.
-      Math.max(content.length, settings.uploadMaxBytes),
-    )
-  } catch (error) {
-    await rm(incoming, { force: true })
-    throw error
-  }
+  return keep({ content, claimedType: signature.mimeType }, settings, {
+    folder,
+    accept: [signature.kind],
+    private: options.private,
+  })
 }

@@ -10,7 +10,8 @@ import { orderFields, stockOf } from '../../test/order-fixtures'
 import { goodsAt } from '../../test/pay-fixtures'
 import type { Db } from '../db/types'
 import { clientCoupon, order } from '../db/schema'
-import { closeUnpaidOrders, startCloseUnpaidJob } from './close-unpaid'
+import { closeUnpaidJob, closeUnpaidOrders } from './close-unpaid'
+import { startJobs } from './runner'
 
 describe('closing unpaid orders', () => {
   let app: FastifyInstance
@@ -74,18 +75,21 @@ describe('closing unpaid orders', () => {
     expect(await stockOf(db, goods.id)).toBe(7)
   })
 
-  it('runs on its interval until stopped', async () => {
+  it('runs on its interval through the job runner until stopped', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const database = (await fileResources()).database
     const { orderId } = await orderWithCoupon()
     await expire(orderId, new Date(Date.now() - 1000))
-    const job = startCloseUnpaidJob(db, app.log, 60_000)
+    const job = startJobs(database, app.settings, app.log, [closeUnpaidJob])
     vi.advanceTimersByTime(59_999)
     await job.stop()
     expect(await orderRow(orderId)).toMatchObject({ state: ORDER_STATE.waitingPayment })
 
-    const restarted = startCloseUnpaidJob(db, app.log, 60_000)
+    const restarted = startJobs(database, app.settings, app.log, [closeUnpaidJob])
     vi.advanceTimersByTime(60_000)
-    // Stopping waits for the run in progress.
+    for (let wait = 0; wait < 200 && (await orderRow(orderId)).state !== ORDER_STATE.closed; wait += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25))
+    }
     await restarted.stop()
     expect(await orderRow(orderId)).toMatchObject({ state: ORDER_STATE.closed })
   })

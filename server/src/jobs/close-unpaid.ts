@@ -1,6 +1,6 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/types'
 import { closeOverdueOrder, listOverdueOrderIds } from '../domains/order/service'
+import type { TimedJobDefinition } from './runner'
 
 // Orders that wait for payment past their `invalidTime` are closed ("订单已关闭"): their stock and
 // coupon go back. Each order is closed in its own transaction under its row lock and only if it is
@@ -22,37 +22,9 @@ export async function closeUnpaidOrders(db: Db, now: Date = new Date()): Promise
   return closed
 }
 
-/** A started timed job. */
-export interface TimedJob {
-  /** Stops the timer and waits for a run in progress. */
-  stop(): Promise<void>
-}
-
-/** Runs `closeUnpaidOrders` every `intervalMs`, one run at a time; failures are logged and retried at the next run. */
-export function startCloseUnpaidJob(
-  db: Db,
-  log: FastifyBaseLogger,
-  intervalMs: number = CLOSE_UNPAID_INTERVAL_MS,
-): TimedJob {
-  let running: Promise<void> | null = null
-  const run = () => {
-    if (running) return
-    running = closeUnpaidOrders(db)
-      .then((closed) => {
-        if (closed > 0) log.info({ closed }, 'closed unpaid orders past their time')
-      })
-      .catch((error: unknown) => log.error({ err: error }, 'closing unpaid orders failed'))
-      .finally(() => {
-        running = null
-      })
-  }
-  const timer = setInterval(run, intervalMs)
-  // The timer alone never keeps the process alive.
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
+/** The timed job that closes unpaid orders past their time. */
+export const closeUnpaidJob: TimedJobDefinition = {
+  name: 'close-unpaid',
+  intervalMs: CLOSE_UNPAID_INTERVAL_MS,
+  run: ({ db }) => closeUnpaidOrders(db),
 }

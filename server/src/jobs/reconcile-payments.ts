@@ -8,8 +8,8 @@ import {
   openRefund,
   placeRefund,
 } from '../domains/pay/service'
-import type { PayChannel, PaymentProvider } from '../providers/pay'
-import type { TimedJob } from './close-unpaid'
+import { paymentProviderFor, type PayChannel, type PaymentProvider } from '../providers/pay'
+import type { TimedJobDefinition } from './runner'
 
 // Notifications get lost. Attempts at a live channel that are still waiting a few minutes after
 // they were opened are asked about, and the answer is applied exactly as a notification would be
@@ -84,34 +84,15 @@ export async function reconcilePayments(
   return run
 }
 
-/** Runs `reconcilePayments` every `intervalMs`, one run at a time. */
-export function startReconcileJob(
-  db: Db,
-  provider: PaymentProvider,
-  {
-    afterSeconds,
-    log,
-    intervalMs = RECONCILE_INTERVAL_MS,
-  }: { afterSeconds: number; log: FastifyBaseLogger; intervalMs?: number },
-): TimedJob {
-  let running: Promise<void> | null = null
-  const run = () => {
-    if (running) return
-    running = reconcilePayments(db, provider, { afterSeconds, log })
-      .then((done) => {
-        if (done.settled + done.refundsOpened > 0) log.info(done, 'reconciled payments')
-      })
-      .catch((error: unknown) => log.error({ err: error }, 'reconciling payments failed'))
-      .finally(() => {
-        running = null
-      })
-  }
-  const timer = setInterval(run, intervalMs)
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
+/** The timed job that reconciles payments with their providers and pays back what is due back. */
+export const reconcilePaymentsJob: TimedJobDefinition = {
+  name: 'reconcile-payments',
+  intervalMs: RECONCILE_INTERVAL_MS,
+  async run({ db, settings, log }) {
+    const done = await reconcilePayments(db, paymentProviderFor(settings), {
+      afterSeconds: settings.payReconcileAfterSeconds,
+      log,
+    })
+    if (done.settled + done.refundsOpened > 0) log.info(done, 'reconciled payments')
+  },
 }

@@ -1,4 +1,4 @@
-import { cp, mkdir } from 'node:fs/promises'
+import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { seedAgreementRows } from './agreements'
 import { seedConfig } from './config'
@@ -14,7 +14,7 @@ import { seedPromotionRows } from './promotions'
 import { drawShopLogos, seedShopRows } from './shops'
 import { drawWholesaleBanners, seedBargainRows, seedWholesaleRows } from './bargain-wholesale'
 import { drawVideoCovers, seedVideoRows } from './videos'
-import { uploadRoot } from '../http/uploads'
+import { contentTypeOf, storageOf, type FileStorage } from '../storage'
 import type { Settings } from '../settings'
 import { writeMissingPictures, type PictureFile } from './pictures'
 import type { Db } from '../db/types'
@@ -64,12 +64,42 @@ export async function seedDatabase(db: Db, settings: Settings) {
     for (const seed of domainSeeds) await seed(tx)
   })
   catalogueChanged(db)
-  const target = uploadRoot(settings)
-  await mkdir(target, { recursive: true })
-  await cp(seedAssets, target, { recursive: true, force: false, errorOnExist: false })
+  const storage = storageOf(settings)
+  await copyMissingFiles(seedAssets, storage)
   await writeMissingPictures(
-    target,
+    storage,
     domainPictures.flatMap((draw) => draw()),
   )
-  await writeAppCodePicture(target, settings)
+  await writeAppCodePicture(storage, settings)
+}
+
+/**
+ * Stores every file under `folder` (its path below it as the key) that `storage` lacks; hidden
+ * files and folders are left out. Answers how many it stored and how many were there already.
+ */
+export async function copyMissingFiles(
+  folder: string,
+  storage: FileStorage,
+): Promise<{ stored: number; present: number }> {
+  const tally = { stored: 0, present: 0 }
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true })
+  const files = entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep))
+    .filter((parts) => parts.every((part) => !part.startsWith('.')))
+  // A few at a time: a bucket answers each file with a round trip.
+  for (let i = 0; i < files.length; i += 16) {
+    await Promise.all(
+      files.slice(i, i + 16).map(async (parts) => {
+        const type = contentTypeOf(parts.at(-1)!)
+        const stored = await storage.putIfMissing(
+          parts.join('/'),
+          await readFile(path.join(folder, ...parts)),
+          type,
+        )
+        tally[stored ? 'stored' : 'present'] += 1
+      }),
+    )
+  }
+  return tally
 }

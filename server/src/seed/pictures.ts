@@ -1,5 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
+import type { FileStorage } from '../storage'
 
 // Helpers for the demo pictures that the seed draws as SVG: colour shades, text, whole documents,
 // and writing files only where none exists, so a picture replaced by the operator is kept.
@@ -53,17 +52,11 @@ export function label(
 export const svgDocument = (width: number, height: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>\n`
 
-/** Writes each picture unless a file of that name is already there. */
-export async function writeMissingPictures(uploadDir: string, pictures: PictureFile[]) {
-  const folders = new Set(pictures.map((picture) => path.dirname(path.join(uploadDir, picture.relativePath))))
-  await Promise.all([...folders].map((folder) => mkdir(folder, { recursive: true })))
+/** Stores each picture unless a file of that name is already there. */
+export async function writeMissingPictures(storage: FileStorage, pictures: PictureFile[]) {
   await Promise.all(
     pictures.map((picture) =>
-      writeFile(path.join(uploadDir, picture.relativePath), picture.content, { flag: 'wx' }).catch(
-        (error: NodeJS.ErrnoException) => {
-          if (error.code !== 'EEXIST') throw error
-        },
-      ),
+      storage.putIfMissing(picture.relativePath, Buffer.from(picture.content), 'image/svg+xml'),
     ),
   )
 }

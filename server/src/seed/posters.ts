@@ -1,9 +1,9 @@
-import { access, mkdir, readFile, writeFile } from 'node:fs/promises'
-import path from 'node:path'
+import { buffer } from 'node:stream/consumers'
 import { media } from '../db/schema'
 import type { Db } from '../db/types'
 import { appLink, qrJpeg } from '../domains/share/service'
 import type { Settings } from '../settings'
+import type { FileStorage } from '../storage'
 import { label, shade, svgDocument, uploadPath, type PictureFile } from './pictures'
 
 // The share pages' pictures: the backgrounds a promotion card may be drawn on ("poster" group of the
@@ -172,17 +172,11 @@ const APP_CODE_LINK = 'poster/mp.jpg.link'
  * address changed since it was drawn. A picture put in its place by hand is kept as long as the note
  * beside it names the current address.
  */
-export async function writeAppCodePicture(uploadDir: string, settings: Settings) {
+export async function writeAppCodePicture(storage: FileStorage, settings: Settings) {
   const link = appLink(settings)
-  const note = path.join(uploadDir, APP_CODE_LINK)
-  const picture = path.join(uploadDir, APP_CODE_PICTURE)
-  const drawnFor = await readFile(note, 'utf8').catch(() => undefined)
-  const present = await access(picture).then(
-    () => true,
-    () => false,
-  )
-  if (drawnFor === link && present) return
-  await mkdir(path.dirname(note), { recursive: true })
-  await writeFile(picture, qrJpeg(link))
-  await writeFile(note, link)
+  const note = await storage.read(APP_CODE_LINK)
+  const drawnFor = note ? (await buffer(note.body)).toString('utf8') : undefined
+  if (drawnFor === link && (await storage.exists(APP_CODE_PICTURE))) return
+  await storage.put(APP_CODE_PICTURE, qrJpeg(link), 'image/jpeg')
+  await storage.put(APP_CODE_LINK, Buffer.from(link), 'text/plain')
 }

@@ -1,10 +1,9 @@
-import { rm } from 'node:fs/promises'
-import path from 'node:path'
 import { NICKNAME_MAX, type ClientBean, type ClientData } from '@kavanu/contract'
 import { and, count, eq, inArray, ne, or } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
-import { UPLOAD_PUBLIC_PREFIX, uploadRoot } from '../../http/uploads'
+import { UPLOAD_PUBLIC_PREFIX } from '../../http/uploads'
+import { storageOf } from '../../storage'
 import type { Settings } from '../../settings'
 import { countUsableCoupons } from '../coupon/service'
 import { checkMobile } from '../sms/service'
@@ -148,8 +147,7 @@ const storedAvatar = new RegExp(
 /** Removes a replaced avatar file; a photo that is not one of our stored avatars is kept. */
 export async function removeAvatarFile(settings: Settings, photo: string): Promise<void> {
   if (!storedAvatar.test(photo)) return
-  const relative = photo.slice(UPLOAD_PUBLIC_PREFIX.length + 1)
-  await rm(path.join(uploadRoot(settings), ...relative.split('/')), { force: true })
+  await storageOf(settings).remove(photo.slice(UPLOAD_PUBLIC_PREFIX.length + 1))
 }
 
 /** Records the client's request to delete the account; CLIENT_DELETION_PENDING while one waits for review. */

@@ -25,8 +25,30 @@ export function cacheOf(db: Db): ReadCache | undefined {
   return cache
 }
 
+// Where a database's catalogue changes are told to the other instances on the same PostgreSQL.
+const publishers = new WeakMap<Db, Set<() => void>>()
+
+/** What `shareCatalogueChanges` needs of the broadcast between instances. */
+export interface ChangeBroadcast {
+  publish(topic: string): void
+  subscribe(topic: string, listener: () => void): void
+}
+
 /**
- * Drops every cached catalogue answer of `db`. Call it with the database (not a transaction handle)
+ * Tells the other instances of every catalogue change of `db` through `broadcast`, and drops the
+ * cache of `db` when they tell of theirs; answers how to stop telling.
+ */
+export function shareCatalogueChanges(db: Db, broadcast: ChangeBroadcast): () => void {
+  const publish = () => broadcast.publish('catalogue')
+  let own = publishers.get(db)
+  if (!own) publishers.set(db, (own = new Set()))
+  own.add(publish)
+  broadcast.subscribe('catalogue', () => caches.get(db)?.invalidate())
+  return () => own.delete(publish)
+}
+
+/**
+ * Drops every cached catalogue answer of `db` and tells the other instances to drop theirs. Call it with the database (not a transaction handle)
  * after the transaction that changed goods, categories or stores has committed.
  */
 export function catalogueChanged(db: Db) {
@@ -34,4 +56,5 @@ export function catalogueChanged(db: Db) {
     throw new Error('catalogueChanged wants the database, called after the transaction has committed')
   }
   caches.get(db)?.invalidate()
+  for (const publish of publishers.get(db) ?? []) publish()
 }

@@ -12,7 +12,7 @@ import {
   searchGoods,
 } from './service'
 
-export { CATALOGUE_CACHE, catalogueChanged } from './cache-store'
+export { CATALOGUE_CACHE, catalogueChanged, shareCatalogueChanges } from './cache-store'
 
 // Catalogue answers are read far more often than goods, categories or stores change, and the big
 // ones (the category browser's ~1,600 goods) cost more to read and serialise than to send. So they
@@ -21,7 +21,8 @@ export { CATALOGUE_CACHE, catalogueChanged } from './cache-store'
 // and sales changes of `stock.ts` (orders take stock, cancelling and closing give it back, payments
 // count sales) ask for it themselves, once per transaction, and the seeds call it after adding rows. The cache keeps
 // nothing past CATALOGUE_CACHE.maxAgeMs, which bounds how long an edit made outside this process
-// (another server on the same PostgreSQL, an operator's SQL) stays unseen.
+// stays unseen. Other instances of the server on the same PostgreSQL hear of each change at once
+// (`shareCatalogueChanges`); the bound covers a lost notification and an operator's SQL.
 
 /**
  * The random grid: how many on-sale goods its pool holds, how long the pool serves, and how many

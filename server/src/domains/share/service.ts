@@ -1,10 +1,9 @@
-import { access, rm } from 'node:fs/promises'
-import path from 'node:path'
 import type { MediaEntry } from '@kavanu/contract'
 import { and, eq } from 'drizzle-orm'
 import type { Db } from '../../db/types'
-import { UPLOAD_PUBLIC_PREFIX, storeGeneratedFile, uploadRoot } from '../../http/uploads'
+import { storageKeyOf, storeGeneratedFile } from '../../http/uploads'
 import type { Settings } from '../../settings'
+import { storageOf } from '../../storage'
 import { listMedia } from '../media/service'
 import { qrPng } from './qr'
 import { posterCode } from './tables'
@@ -25,14 +24,15 @@ export const appLink = (settings: Pick<Settings, 'publicUrl'>) => `${settings.pu
 export const shareLinkOf = (settings: Pick<Settings, 'publicUrl'>, clientId: number) =>
   `${appLink(settings)}?shareUserId=${clientId}`
 
-const fileOf = (settings: Settings, serverPath: string) =>
-  path.join(uploadRoot(settings), ...serverPath.slice(UPLOAD_PUBLIC_PREFIX.length + 1).split('/'))
+const storedFileExists = async (settings: Settings, serverPath: string) => {
+  const key = storageKeyOf(serverPath)
+  return key !== undefined && (await storageOf(settings).exists(key))
+}
 
-const fileExists = (file: string) =>
-  access(file).then(
-    () => true,
-    () => false,
-  )
+const removeStoredFile = async (settings: Settings, serverPath: string) => {
+  const key = storageKeyOf(serverPath)
+  if (key !== undefined) await storageOf(settings).remove(key)
+}
 
 /**
  * The server path of the client's code picture, drawn and stored on first use. Later calls answer the
@@ -42,7 +42,7 @@ const fileExists = (file: string) =>
 export async function createPosterCode(db: Db, settings: Settings, clientId: number): Promise<string> {
   const link = shareLinkOf(settings, clientId)
   const [kept] = await db.select().from(posterCode).where(eq(posterCode.clientId, clientId))
-  if (kept && kept.link === link && (await fileExists(fileOf(settings, kept.path)))) return kept.path
+  if (kept && kept.link === link && (await storedFileExists(settings, kept.path))) return kept.path
 
   const stored = await storeGeneratedFile(settings, POSTER_CODE_FOLDER, await qrPng(link))
   // Written only while the row is as read above: of concurrent requests one picture stays, and the
@@ -59,7 +59,7 @@ export async function createPosterCode(db: Db, settings: Settings, clientId: num
         .onConflictDoNothing()
         .returning({ path: posterCode.path })
   if (written) {
-    if (kept) await rm(fileOf(settings, kept.path), { force: true })
+    if (kept) await removeStoredFile(settings, kept.path)
     return written.path
   }
   await stored.discard()

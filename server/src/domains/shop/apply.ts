@@ -1,4 +1,3 @@
-import { copyFile, mkdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import {
@@ -13,7 +12,8 @@ import { and, count, eq, inArray, sql } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { formatDateTime } from '../../http/date-time'
 import { AppError } from '../../http/errors'
-import { privateUploadPath, UPLOAD_PUBLIC_PREFIX, uploadRoot, type UploadRules } from '../../http/uploads'
+import { privateStorageKeyOf, UPLOAD_PUBLIC_PREFIX, type UploadRules } from '../../http/uploads'
+import { contentTypeOf, storageOf } from '../../storage'
 import type { Settings } from '../../settings'
 import { makeStoreAccount } from '../client/service'
 import { firstRefusal } from './apply-checks'
@@ -70,20 +70,19 @@ export async function recordApplyPicture(
   await db.insert(shopApplyFile).values({ clientId, fileName: upload.fileName, mimeType: upload.mimeType })
 }
 
-/** Where the application picture `fileName` lies and its type, when `clientId` uploaded it; undefined otherwise. */
+/** The storage key of the application picture `fileName` and its type, when `clientId` uploaded it; undefined otherwise. */
 export async function ownApplyPicture(
   db: Db,
-  settings: Settings,
   clientId: number,
   fileName: string,
-): Promise<{ absolutePath: string; mimeType: string } | undefined> {
-  const absolutePath = privateUploadPath(settings, fileName)
-  if (!absolutePath) return undefined
+): Promise<{ key: string; mimeType: string } | undefined> {
+  const key = privateStorageKeyOf(fileName)
+  if (!key) return undefined
   const [row] = await db
     .select({ mimeType: shopApplyFile.mimeType })
     .from(shopApplyFile)
     .where(and(eq(shopApplyFile.fileName, fileName), eq(shopApplyFile.clientId, clientId)))
-  return row && { absolutePath, mimeType: row.mimeType }
+  return row && { key, mimeType: row.mimeType }
 }
 
 /** The application as it is stored: the account kind and the end date settled as the form settles them. */
@@ -209,14 +208,16 @@ export async function reviewApplication(
 
 // The store's logo is public, unlike the application's pictures: a copy goes to the public uploads.
 async function publishLogo(settings: Settings, fileName: string) {
-  const source = privateUploadPath(settings, fileName)
-  if (!source) throw new AppError('SHOP_APPLY_PICTURE_INVALID', undefined, fileName)
-  const relative = [LOGO_FOLDER, randomUUID() + path.extname(source)]
-  const target = path.join(uploadRoot(settings), ...relative)
-  await mkdir(path.dirname(target), { recursive: true })
-  await copyFile(source, target)
+  const source = privateStorageKeyOf(fileName)
+  const storage = storageOf(settings)
+  const found = source ? await storage.read(source) : undefined
+  if (!source || !found) throw new AppError('SHOP_APPLY_PICTURE_INVALID', undefined, fileName)
+  const chunks: Buffer[] = []
+  for await (const chunk of found.body) chunks.push(Buffer.from(chunk as Uint8Array))
+  const key = [LOGO_FOLDER, randomUUID() + path.extname(source)].join('/')
+  await storage.put(key, Buffer.concat(chunks), contentTypeOf(key))
   return {
-    fileName: `${UPLOAD_PUBLIC_PREFIX}/${relative.join('/')}`,
-    discard: () => rm(target, { force: true }),
+    fileName: `${UPLOAD_PUBLIC_PREFIX}/${key}`,
+    discard: () => storage.remove(key),
   }
 }

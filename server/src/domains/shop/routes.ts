@@ -1,10 +1,11 @@
-import { createReadStream } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, resolveToken } from '../../http/auth'
 import { Answer, ERROR_KIND_HEADER } from '../../http/envelope'
 import { AppError, errorKinds } from '../../http/errors'
 import { defineRoute } from '../../http/route'
+import { sendStoredFile } from '../../http/stored-files'
 import { PRIVATE_UPLOAD_PREFIX } from '../../http/uploads'
+import { storageOf } from '../../storage'
 import {
   applyUpload,
   findApplication,
@@ -47,13 +48,8 @@ export function shopRoutes(app: FastifyInstance) {
     const caller = token ? await resolveToken(app.database.db, token) : null
     if (!caller) throw Object.assign(new AppError('AUTH_REQUIRED'), { statusCode: 401 })
     const fileName = request.url.split('?')[0] ?? ''
-    const picture = await ownApplyPicture(app.database.db, app.settings, caller.id, fileName)
+    const picture = await ownApplyPicture(app.database.db, caller.id, fileName)
     if (!picture) throw Object.assign(new AppError('NOT_FOUND'), { statusCode: 404 })
-    return reply
-      .type(picture.mimeType)
-      .header('Cache-Control', 'private, no-store')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .send(createReadStream(picture.absolutePath))
+    return sendStoredFile(request, reply, storageOf(app.settings), picture.key, 'private, no-store')
   })
 }

@@ -8,6 +8,7 @@ import { png } from '../../../test/account-fixtures'
 import { signedInClient } from '../../../test/fixtures'
 import { addShop, call } from '../../../test/goods-fixtures'
 import { build, fileResources, multipartBody, type FormFields } from '../../../test/helper'
+import { PRIVATE_FOLDER } from '../../storage'
 import type { Db } from '../../db/types'
 import { getClientBean } from '../client/service'
 import { isIdCardNumber } from './apply-checks'
@@ -188,16 +189,16 @@ describe('stores', () => {
 
       expect((await getPicture(fileName)).statusCode).toBe(401)
       expect((await getPicture(fileName, other.token)).statusCode).toBe(404)
-      const stored = fileName.replace('/private/', '/.private/')
+      // Its storage key is the same path under the private folder, which the public paths never serve.
       for (const prefix of ['/profile/upload', '/prod-api/profile/upload']) {
-        expect((await getPicture(`${prefix}${stored}`, me.token)).statusCode).toBeGreaterThanOrEqual(400)
+        expect((await getPicture(`${prefix}${fileName}`, me.token)).statusCode).toBeGreaterThanOrEqual(400)
       }
     })
 
     it('keeps at most APPLY_PICTURES_MAX pictures of one client; the next is refused and not kept', async () => {
       const me = await signedInClient(db)
       for (let n = 0; n < APPLY_PICTURES_MAX; n += 1) await sendPicture(me)
-      const folder = path.join((await fileResources()).dataDir, 'upload', '.private', 'shop-apply')
+      const folder = path.join((await fileResources()).dataDir, 'upload', PRIVATE_FOLDER, 'shop-apply')
       const files = async () =>
         (await readdir(folder, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).length
       const before = await files()

@@ -1,11 +1,10 @@
-import { rm } from 'node:fs/promises'
-import path from 'node:path'
 import type { RequestOf, VideoRecord, VideoType } from '@kavanu/contract'
 import { and, asc, count, desc, eq, gt, or, sql, type SQL } from 'drizzle-orm'
 import type { Db } from '../../db/types'
 import { formatDateTime } from '../../http/date-time'
 import { AppError } from '../../http/errors'
-import { UPLOAD_PUBLIC_PREFIX, uploadRoot, type FileKind } from '../../http/uploads'
+import { storageKeyOf, UPLOAD_PUBLIC_PREFIX, type FileKind } from '../../http/uploads'
+import { storageOf } from '../../storage'
 import type { Settings } from '../../settings'
 import { getClientBean } from '../client/service'
 import { video, videoType, videoUpload } from './tables'
@@ -201,6 +200,6 @@ async function dropUnusedUpload(
     .where(and(eq(videoUpload.clientId, clientId), eq(videoUpload.fileName, fileName)))
     .returning({ id: videoUpload.id })
   if (!upload) return
-  const relative = fileName.slice(UPLOAD_PUBLIC_PREFIX.length + 1)
-  await rm(path.join(uploadRoot(settings), ...relative.split('/')), { force: true })
+  const key = storageKeyOf(fileName)
+  if (key) await storageOf(settings).remove(key)
 }
