@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test'
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test'
 import { asCustomer, signInAsNewCustomer } from '../support/account'
 import { expect, openInApp, snap, test, titleBar } from '../support/fixtures'
 import { brokenWordsOf, overflowsOf } from '../support/overflow'
@@ -45,6 +45,12 @@ async function look(page: Page, testInfo: TestInfo, name: string, found: Record<
   await snap(page, testInfo, `320-${name}`)
 }
 
+/** The id of the first record a public list answers. */
+async function firstId(request: APIRequestContext, path: string): Promise<number> {
+  const answer = await (await request.post(path, { form: { pageNo: '1', pageSize: '1' } })).json()
+  return (answer.data as { id: number }[])[0]!.id
+}
+
 test('every page fits a 320 px wide screen', async ({ page, request }, testInfo) => {
   test.setTimeout(180_000)
   const found: Record<string, string[]> = {}
@@ -83,6 +89,21 @@ test('every page fits a 320 px wide screen', async ({ page, request }, testInfo)
     ['claim-centre', '/pagesMarket/pages/coupon/coupon_get'],
     ['recharge', '/pagesMarket/pages/recharge/index'],
     ['service', '/pagesMarket/pages/customer/customer'],
+    ['bargain-list', '/pagesGood/pages/bargain/bargain_list'],
+    [
+      'bargain-detail',
+      `/pagesGood/pages/bargain/bargain_info?id=${await firstId(request, '/api/acBargain/getList')}`,
+    ],
+    ['wholesale-list', '/pagesGood/pages/wholesale/wholesale_list'],
+    [
+      'wholesale-detail',
+      `/pagesGood/pages/wholesale/wholesale_info?id=${await firstId(request, '/api/acWholesale/getList')}`,
+    ],
+    ['new-user-list', '/pagesGood/pages/xrzx/xrzx_list'],
+    [
+      'new-user-detail',
+      `/pagesGood/pages/xrzx/xrzx_info?id=${await firstId(request, '/api/good/getNewGoods')}`,
+    ],
   ]
   for (const [name, url] of pages) {
     await page.goto(url)
