@@ -307,22 +307,24 @@ test.describe('bargain, wholesale and the new-user zone from the Home tab', () =
 
     await expect(titleBar(page)).toHaveText('新人专享')
     const detail = onShow(page)
-    await expect(detail.getByText(name, { exact: true })).toBeVisible()
+    await expect(detail.locator('.xrzx-info__name')).toHaveText(name)
     await expect(detail.getByText('原价')).toBeVisible()
     await snap(page, testInfo, 'new-user-info')
 
-    const buy = async () => {
-      await detail.getByRole('button', { name: '立即购买' }).click()
-      await expect(titleBar(page)).toHaveText('确认订单')
-      await pickAddress(page)
-    }
-    await buy()
+    await detail.getByRole('button', { name: '立即购买' }).click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    await pickAddress(page)
     await payOnSettlement(page)
     await expect(titleBar(page)).toHaveText('新人专享')
 
-    await buy()
+    // Settlement keeps the address picked last time.
+    await detail.getByRole('button', { name: '立即购买' }).click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    await expect(onShow(page).getByText('泉城路 9 号')).toBeVisible()
     await onShow(page).getByText('我已阅读并同意').click()
     await onShow(page).getByRole('button', { name: '确认下单' }).click()
+    // The order is asked for once the way of paying is chosen; the server refuses it there.
+    await page.locator('.van-action-sheet:visible').getByText('支付宝支付', { exact: true }).click()
     await expect(toast(page, '仅限新用户购买')).toBeVisible()
     await expect(titleBar(page)).toHaveText('确认订单')
     await snap(page, testInfo, 'new-user-refused')
@@ -340,6 +342,7 @@ test.describe('bargain, wholesale and the new-user zone from the Home tab', () =
     await expect(onShow(page).locator('.xrzx-card').first()).toContainText('自营')
     await snap(page, testInfo, 'new-user-list')
     await onShow(page).locator('.xrzx-card').filter({ hasText: name }).click()
-    await expect(titleBar(page)).toHaveText('商品详情')
+    await expect(page).toHaveURL(/\/pagesGood\/pages\/good\/good_info\?id=\d+$/)
+    await expect(onShow(page).getByRole('button', { name: '加入服务车' })).toBeVisible()
   })
 })
