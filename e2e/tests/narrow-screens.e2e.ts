@@ -29,7 +29,14 @@ async function settled(page: Page) {
   await page.evaluate(() =>
     Promise.all(
       [...document.images]
-        .filter((img) => !img.complete)
+        // A lazy picture outside the screen (further down, or along a sideways row) loads only when
+        // scrolled to: waiting for it would wait for ever.
+        .filter((img) => {
+          if (img.complete) return false
+          if (img.loading !== 'lazy') return true
+          const box = img.getBoundingClientRect()
+          return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+        })
         .map((img) => new Promise((done) => (img.onload = img.onerror = done))),
     ),
   )
