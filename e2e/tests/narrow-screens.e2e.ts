@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test'
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test'
 import { asCustomer, signInAsNewCustomer } from '../support/account'
 import { expect, openInApp, snap, test, titleBar } from '../support/fixtures'
 import { brokenWordsOf, overflowsOf } from '../support/overflow'
@@ -29,7 +29,14 @@ async function settled(page: Page) {
   await page.evaluate(() =>
     Promise.all(
       [...document.images]
-        .filter((img) => !img.complete)
+        // A lazy picture outside the screen (further down, or along a sideways row) loads only when
+        // scrolled to: waiting for it would wait for ever.
+        .filter((img) => {
+          if (img.complete) return false
+          if (img.loading !== 'lazy') return true
+          const box = img.getBoundingClientRect()
+          return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+        })
         .map((img) => new Promise((done) => (img.onload = img.onerror = done))),
     ),
   )
@@ -43,6 +50,12 @@ async function look(page: Page, testInfo: TestInfo, name: string, found: Record<
   const broken = (await brokenWordsOf(page, WHOLE_WORDS)).map((word) => `"${word}" breaks across lines`)
   if (overflows.length || broken.length) found[name] = [...overflows, ...broken]
   await snap(page, testInfo, `320-${name}`)
+}
+
+/** The id of the first record a public list answers. */
+async function firstId(request: APIRequestContext, path: string): Promise<number> {
+  const answer = await (await request.post(path, { form: { pageNo: '1', pageSize: '1' } })).json()
+  return (answer.data as { id: number }[])[0]!.id
 }
 
 test('every page fits a 320 px wide screen', async ({ page, request }, testInfo) => {
@@ -83,6 +96,21 @@ test('every page fits a 320 px wide screen', async ({ page, request }, testInfo)
     ['claim-centre', '/pagesMarket/pages/coupon/coupon_get'],
     ['recharge', '/pagesMarket/pages/recharge/index'],
     ['service', '/pagesMarket/pages/customer/customer'],
+    ['bargain-list', '/pagesGood/pages/bargain/bargain_list'],
+    [
+      'bargain-detail',
+      `/pagesGood/pages/bargain/bargain_info?id=${await firstId(request, '/api/acBargain/getList')}`,
+    ],
+    ['wholesale-list', '/pagesGood/pages/wholesale/wholesale_list'],
+    [
+      'wholesale-detail',
+      `/pagesGood/pages/wholesale/wholesale_info?id=${await firstId(request, '/api/acWholesale/getList')}`,
+    ],
+    ['new-user-list', '/pagesGood/pages/xrzx/xrzx_list'],
+    [
+      'new-user-detail',
+      `/pagesGood/pages/xrzx/xrzx_info?id=${await firstId(request, '/api/good/getNewGoods')}`,
+    ],
   ]
   for (const [name, url] of pages) {
     await page.goto(url)

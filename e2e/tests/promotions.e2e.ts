@@ -192,3 +192,157 @@ test.describe('promotions from the Home tab', () => {
     await snap(page, testInfo, 'seckill-ended')
   })
 })
+
+test.describe('bargain, wholesale and the new-user zone from the Home tab', () => {
+  test('a bargain: "砍一刀" draws a price within the bounds, settlement bills it, the order is paid', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(90_000)
+    await signInAsNewCustomer(page, request)
+    await addAddress(page, request)
+
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    const home = onShow(page)
+    // The blocks stand in their order: wholesale, bargain, group buying, flash sale, new-user zone.
+    await expect(home.locator('.promo-block').first()).toContainText('批发商品')
+    await expect(home.locator('.promo-block').last()).toContainText('新人专享')
+    const heads = await home.locator('.promo-block__head').allInnerTexts()
+    expect(heads.map((head) => head.split('\n')[0]!.trim())).toEqual(
+      expect.arrayContaining(['批发商品', '砍价商品', '团购商品', '新人专享']),
+    )
+    const block = home.locator('.promo-block').filter({ hasText: '砍价商品' })
+    await block.scrollIntoViewIfNeeded()
+    await snap(page, testInfo, 'home-bargain')
+    await block.getByText('阳光玫瑰葡萄 2斤装 砍到19.9元').click()
+
+    await expect(titleBar(page)).toHaveText('阳光玫瑰葡萄 2斤装 砍到19.9元')
+    const offer = onShow(page)
+    await expect(offer.getByText('截止时间')).toBeVisible()
+    await expect(offer.getByText('砍价用户')).toBeVisible()
+    const start = Number((await offer.locator('.bargain-info__price').innerText()).replace('￥', ''))
+    await snap(page, testInfo, 'bargain-info')
+
+    await offer.getByRole('button', { name: '砍一刀' }).click()
+    const dialog = page.locator('.bargain-dialog')
+    await expect(dialog.getByText('砍价成功')).toBeVisible()
+    const drawn = (await dialog.locator('.bargain-dialog__price').innerText()).replace('￥', '')
+    expect(drawn).toMatch(/^\d+\.\d{2}$/)
+    expect(Number(drawn)).toBeGreaterThanOrEqual(19.9)
+    expect(Number(drawn)).toBeLessThanOrEqual(start)
+    await snap(page, testInfo, 'bargain-drawn')
+    // A second tap shows the same price again.
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+    await offer.getByRole('button', { name: '砍一刀' }).click()
+    await expect(dialog.locator('.bargain-dialog__price')).toHaveText(`￥${drawn}`)
+
+    await dialog.getByRole('button', { name: '购买' }).click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    await expect(onShow(page).getByText(`合计：￥${drawn}`)).toBeVisible()
+    await pickAddress(page)
+    await snap(page, testInfo, 'bargain-settlement')
+    await payOnSettlement(page)
+    await expect(titleBar(page)).toHaveText('阳光玫瑰葡萄 2斤装 砍到19.9元')
+
+    const orders = (await asCustomer(page, request, '/api/order/getList', {
+      state: '2',
+      pageNo: '1',
+      pageSize: '10',
+    })) as { orderType: number; payMoney: string }[]
+    expect(orders.map((order) => [order.orderType, order.payMoney])).toEqual([[5, drawn]])
+  })
+
+  test('a wholesale offer from its list: only "去批发" opens it, its price area buys at the wholesale price', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(90_000)
+    await signInAsNewCustomer(page, request)
+    await addAddress(page, request)
+    await page.goto('/pagesGood/pages/wholesale/wholesale_list')
+    await expect(titleBar(page)).toHaveText('批发列表')
+    const list = onShow(page)
+    const row = list.locator('.promo-row').filter({ hasText: '五常大米 5kg 整件批发' })
+    await expect(row.getByText('￥49.90')).toBeVisible()
+    await snap(page, testInfo, 'wholesale-list')
+    // The rest of the row does not react.
+    await row.locator('.promo-row__title').click()
+    await expect(titleBar(page)).toHaveText('批发列表')
+    await row.getByText('去批发').click()
+
+    await expect(titleBar(page)).toHaveText('五常大米 5kg 整件批发')
+    const offer = onShow(page)
+    await expect(offer.getByText('库存463')).toBeVisible()
+    await expect(offer.getByText('门店自提或快递到家，整件更省。')).toBeVisible()
+    await expect(offer.locator('.wholesale-info__good-name')).not.toBeEmpty()
+    await snap(page, testInfo, 'wholesale-info')
+    await offer.locator('.wholesale-info__price-area').click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    await pickAddress(page)
+    await payOnSettlement(page)
+    await expect(titleBar(page)).toHaveText('五常大米 5kg 整件批发')
+    const orders = (await asCustomer(page, request, '/api/order/getList', {
+      state: '2',
+      pageNo: '1',
+      pageSize: '10',
+    })) as { orderType: number }[]
+    expect(orders.map((order) => order.orderType)).toEqual([4])
+  })
+
+  test('the new-user zone: a fresh client buys once; a second purchase is refused with the message', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(90_000)
+    await signInAsNewCustomer(page, request)
+    await addAddress(page, request)
+
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    const block = onShow(page).locator('.promo-block').filter({ hasText: '新人专享' })
+    await block.scrollIntoViewIfNeeded()
+    const item = block.locator('.promo-block__item').first()
+    const name = await item.locator('.qo-promo__name').innerText()
+    await item.click()
+
+    await expect(titleBar(page)).toHaveText('新人专享')
+    const detail = onShow(page)
+    await expect(detail.locator('.xrzx-info__name')).toHaveText(name)
+    await expect(detail.getByText('原价')).toBeVisible()
+    await snap(page, testInfo, 'new-user-info')
+
+    await detail.getByRole('button', { name: '立即购买' }).click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    await pickAddress(page)
+    await payOnSettlement(page)
+    await expect(titleBar(page)).toHaveText('新人专享')
+
+    // Settlement keeps the address picked last time.
+    await detail.getByRole('button', { name: '立即购买' }).click()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    await expect(onShow(page).getByText('泉城路 9 号')).toBeVisible()
+    await onShow(page).getByText('我已阅读并同意').click()
+    await onShow(page).getByRole('button', { name: '确认下单' }).click()
+    // The order is asked for once the way of paying is chosen; the server refuses it there.
+    await page.locator('.van-action-sheet:visible').getByText('支付宝支付', { exact: true }).click()
+    await expect(toast(page, '仅限新用户购买')).toBeVisible()
+    await expect(titleBar(page)).toHaveText('确认订单')
+    await snap(page, testInfo, 'new-user-refused')
+
+    const orders = (await asCustomer(page, request, '/api/order/getList', {
+      state: '2',
+      pageNo: '1',
+      pageSize: '10',
+    })) as { orderType: number }[]
+    expect(orders.map((order) => order.orderType)).toEqual([4])
+
+    // The list page shows the zone in a grid; a card there opens the ordinary goods detail.
+    await page.goto('/pagesGood/pages/xrzx/xrzx_list')
+    await expect(titleBar(page)).toHaveText('新人专享')
+    await expect(onShow(page).locator('.xrzx-card').first()).toContainText('自营')
+    await snap(page, testInfo, 'new-user-list')
+    await onShow(page).locator('.xrzx-card').filter({ hasText: name }).click()
+    await expect(page).toHaveURL(/\/pagesGood\/pages\/good\/good_info\?id=\d+$/)
+    await expect(onShow(page).getByRole('button', { name: '加入服务车' })).toBeVisible()
+  })
+})

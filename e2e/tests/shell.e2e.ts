@@ -77,14 +77,21 @@ test.describe('app shell', () => {
     }
   })
 
-  test('a tap that leads to a page not available yet says so and stays', async ({ page }) => {
-    await page.goto('/')
-    // The bargain pages come later; their Home shortcut is already served.
-    await page.locator('.page-host:visible').getByText('砍价', { exact: true }).click()
-    await expect(page.getByText('该功能暂未开放，敬请期待')).toBeVisible()
-    await expect(titleBar(page)).toHaveText('Kavanu')
-    await expect(page).toHaveURL(/\/$/)
-  })
+  // A tap that leads to a page the app does not hold is covered where such targets remain: the order
+  // review button (purchase) and the menu paths from the server (hostile content).
+  for (const { shortcut, title } of [
+    { shortcut: '砍价', title: '砍价商品' },
+    { shortcut: '批发', title: '批发列表' },
+    { shortcut: '新人专区', title: '新人专享' },
+  ]) {
+    test(`the Home shortcut "${shortcut}" opens "${title}"; back returns Home`, async ({ page }) => {
+      await page.goto('/')
+      await page.locator('.page-host:visible .home-menu__text').getByText(shortcut, { exact: true }).click()
+      await expect(titleBar(page)).toHaveText(title)
+      await page.goBack()
+      await expect(titleBar(page)).toHaveText('Kavanu')
+    })
+  }
 
   test('records the referrer of a shared link', async ({ page }) => {
     await page.goto('/?shareUserId=77')

@@ -32,7 +32,9 @@ test.describe('videos, favourites and history', () => {
     const home = onShow(page)
     await expect(home.getByText('精美视频')).toBeVisible()
     await expect(home.locator('.video-card')).toHaveCount(6)
-    await home.getByText('查看更多').scrollIntoViewIfNeeded()
+    // The promotion blocks have their own "查看更多": this one is the video block's.
+    const videoMore = home.locator('.qo-video').getByText('查看更多')
+    await videoMore.scrollIntoViewIfNeeded()
     await snap(page, testInfo, 'home-videos')
 
     const first = (await home.locator('.video-card__title').first().innerText()).trim()
@@ -43,7 +45,7 @@ test.describe('videos, favourites and history', () => {
     await expect(page.getByText('播放错误')).toHaveCount(0)
 
     await page.goBack()
-    await onShow(page).getByText('查看更多').click()
+    await videoMore.click()
     await expect(titleBar(page)).toHaveText('视频列表')
     const list = onShow(page)
     await expect(list.getByRole('tab', { name: '美食探店' })).toBeVisible()

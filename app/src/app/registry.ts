@@ -106,6 +106,12 @@ export const pageDefs: readonly PageDef[] = [
   lazyPage('pagesGood', 'pagesGood/pages/group/group_record', '拼团记录'),
   lazyPage('pagesGood', 'pagesGood/pages/seckill/seckill_list', '秒杀列表'),
   lazyPage('pagesGood', 'pagesGood/pages/seckill/seckill_info', '优选好物'),
+  lazyPage('pagesGood', 'pagesGood/pages/bargain/bargain_list', '砍价商品'),
+  lazyPage('pagesGood', 'pagesGood/pages/bargain/bargain_info', '砍价详情'),
+  lazyPage('pagesGood', 'pagesGood/pages/wholesale/wholesale_list', '批发列表'),
+  lazyPage('pagesGood', 'pagesGood/pages/wholesale/wholesale_info', '批发详情'),
+  lazyPage('pagesGood', 'pagesGood/pages/xrzx/xrzx_list', '新人专享'),
+  lazyPage('pagesGood', 'pagesGood/pages/xrzx/xrzx_info', '新人专享'),
 ]
 
 const byPath = new Map(pageDefs.map((def) => [def.path, def]))

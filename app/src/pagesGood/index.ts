@@ -19,6 +19,12 @@ import GroupInfoPage from './pages/group/group_info.vue'
 import GroupRecordPage from './pages/group/group_record.vue'
 import SeckillListPage from './pages/seckill/seckill_list.vue'
 import SeckillInfoPage from './pages/seckill/seckill_info.vue'
+import BargainListPage from './pages/bargain/bargain_list.vue'
+import BargainInfoPage from './pages/bargain/bargain_info.vue'
+import WholesaleListPage from './pages/wholesale/wholesale_list.vue'
+import WholesaleInfoPage from './pages/wholesale/wholesale_info.vue'
+import XrzxListPage from './pages/xrzx/xrzx_list.vue'
+import XrzxInfoPage from './pages/xrzx/xrzx_info.vue'
 
 /** The pages of this package by path; the package loads as one chunk when its first page opens. */
 export const pages: Record<string, Component> = {
@@ -42,4 +48,10 @@ export const pages: Record<string, Component> = {
   'pagesGood/pages/group/group_record': GroupRecordPage,
   'pagesGood/pages/seckill/seckill_list': SeckillListPage,
   'pagesGood/pages/seckill/seckill_info': SeckillInfoPage,
+  'pagesGood/pages/bargain/bargain_list': BargainListPage,
+  'pagesGood/pages/bargain/bargain_info': BargainInfoPage,
+  'pagesGood/pages/wholesale/wholesale_list': WholesaleListPage,
+  'pagesGood/pages/wholesale/wholesale_info': WholesaleInfoPage,
+  'pagesGood/pages/xrzx/xrzx_list': XrzxListPage,
+  'pagesGood/pages/xrzx/xrzx_info': XrzxInfoPage,
 }

@@ -39,6 +39,7 @@ import type {
   SeckillOffer,
 } from '@kavanu/contract'
 import type { RefusalReply } from './server'
+import type { BargainOffer, WholesaleOffer } from '@kavanu/contract'
 
 // Records as the server answers them, with believable values; a test overrides the fields it is
 // about. Every builder gives the whole record, so a scripted answer has the shape of a real one.
@@ -541,5 +542,34 @@ export const seckillOfferOf = (fields: Partial<SeckillOffer> = {}): SeckillOffer
   stock: 50,
   salesCount: 0,
   good: goodBeanOf({ id: 7 }),
+  ...fields,
+})
+
+export const bargainOfferOf = (fields: Partial<BargainOffer> = {}): BargainOffer => ({
+  id: 3,
+  title: '砍价商品',
+  mainImg: '/profile/bargain.png',
+  price: '19.90',
+  goodPrice: '29.90',
+  endTime: '2099-12-31 23:59:59',
+  state: 2,
+  goodId: 7,
+  shopId: 5,
+  shopName: '泉城店',
+  categoryId: 2,
+  ...fields,
+})
+
+export const wholesaleOfferOf = (fields: Partial<WholesaleOffer> = {}): WholesaleOffer => ({
+  id: 6,
+  title: '批发商品',
+  img: '/profile/wholesale.png',
+  price: '15.00',
+  buyCount: 100,
+  salesCount: 37,
+  endTime: '2099-12-31 23:59:59',
+  remarks: '整箱发货\n满十件包邮',
+  state: 3,
+  goodId: 7,
   ...fields,
 })
