@@ -35,7 +35,8 @@ test.describe('nearby stores', () => {
       .click()
     const tab = onShow(page)
     const rows = tab.locator('.store-row')
-    await expect(rows).toHaveCount(10)
+    // A page of 10; the next may follow at once when the end of the list is already in view.
+    await expect(rows.nth(9)).toBeVisible()
     await expect(rows.first()).toContainText('老街烘焙坊')
     await expect(rows.first()).toContainText('261.45米 济南市历下区芙蓉街12号')
     const distances = (await tab.locator('.store-row__where').allTextContents()).map(metresOf)
