@@ -65,5 +65,27 @@ export function vantIconFont(): Plugin {
       for (const [name, glyph] of glyphs) if (!kept.has(name)) css = css.replace(glyph.rule, '')
       return { code: css, map: null }
     },
+    // Icons sit in text on almost every page (arrows, the load-more line, the tab bar's badges): drawn in a
+    // fallback font first, they change width when the font arrives and push what follows. Asked for from
+    // the page's head, the (small) font is there before the first icon is drawn.
+    transformIndexHtml(html, context) {
+      const font = Object.values(context.bundle ?? {}).find(
+        (file) => file.type === 'asset' && /vant-icon-[\w-]+\.woff2$/.test(file.fileName),
+      )
+      if (!font) return html
+      return [
+        {
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            crossorigin: '',
+            href: `/${font.fileName}`,
+          },
+          injectTo: 'head',
+        },
+      ]
+    },
   }
 }
