@@ -492,7 +492,7 @@ async function createDatabase(url) {
 
 // ---------------------------------------------------------------- 2. page speed
 
-/** Lighthouse on the Home tab, the Goods tab and a goods detail, served from a fresh seeded PGlite. */
+/** Lighthouse on the tabs, a goods detail, the flash sale list and the daily sign-in, served from a fresh seeded PGlite. */
 async function measurePageSpeed() {
   const env = { DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kavanu-bench-')) }
   try {
@@ -509,6 +509,10 @@ async function measurePageSpeed() {
             name: 'goods detail',
             url: `${server.url}/pagesGood/pages/good/good_info?id=${prepared.readIds[0]}`,
           },
+          { name: 'flash sale list', url: `${server.url}/pagesGood/pages/seckill/seckill_list` },
+          { name: 'daily sign-in', url: `${server.url}/pagesMarket/pages/sign/sign` },
+          { name: 'Stores tab', url: `${server.url}/pages/index/store` },
+          { name: 'Me tab', url: `${server.url}/pages/index/me` },
         ],
         LIGHTHOUSE_RUNS,
       )
@@ -576,11 +580,12 @@ function report() {
   if (ONLY.has('pages') && Array.isArray(speed))
     out.push(
       table(
-        ['page', 'runs', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'targets'],
+        ['page', 'runs', 'score', 'a11y', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'targets'],
         speed.map((r) => [
           r.page,
           r.runs,
           r.score,
+          r.a11y,
           r.fcp.toFixed(0),
           r.lcp.toFixed(0),
           r.tbt.toFixed(0),
@@ -589,6 +594,7 @@ function report() {
             r.score >= 98 ? 'score ok' : 'score LOW',
             r.lcp <= 1500 ? 'LCP ok' : 'LCP SLOW',
             r.cls <= 0.05 ? 'CLS ok' : 'CLS HIGH',
+            r.a11y >= 95 ? 'a11y ok' : `a11y LOW (${r.a11yFailed.join(' ')})`,
           ].join(', '),
         ]),
       ),

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeAnswer } from '@/platform/fake'
 import { ok, refuse, videoOf } from '@/platform/fake/fixtures'
-import { createQoVideo } from './qo-video'
+import { createQoVideo, picturesLoaded } from './qo-video'
 
 describe('Home video block', () => {
   it.each<{ name: string; answer: FakeAnswer<'/api/video/getList'>; ids: number[] }>([
@@ -26,4 +26,42 @@ describe('Home video block', () => {
       expect(fake.toasts).toEqual([])
     },
   )
+})
+
+describe('picturesLoaded', () => {
+  /** A stand-in for the browser's Image whose pictures load (or fail) when the test says. */
+  function stubImages() {
+    const pending = new Map<string, { onload: (() => void) | null; onerror: (() => void) | null }>()
+    class FakeImage {
+      onload: (() => void) | null = null
+      onerror: (() => void) | null = null
+      set src(url: string) {
+        pending.set(url, this)
+      }
+    }
+    vi.stubGlobal('Image', FakeImage)
+    return pending
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  it.each([
+    { name: 'all loaded', settle: ['a', 'b'], failed: [] as string[], done: true },
+    { name: 'one loaded, one failed', settle: ['a'], failed: ['b'], done: true },
+    { name: 'one still loading', settle: ['a'], failed: [], done: false },
+  ])('with $name it is done: $done', async ({ settle, failed, done }) => {
+    vi.useFakeTimers()
+    const pending = stubImages()
+    let finished = false
+    void picturesLoaded(['a', 'b'], 1500).then(() => (finished = true))
+    for (const url of settle) pending.get(url)!.onload!()
+    for (const url of failed) pending.get(url)!.onerror!()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(finished).toBe(done)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(finished).toBe(true)
+  })
 })

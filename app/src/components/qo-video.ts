@@ -25,3 +25,22 @@ export function createQoVideo(ctx: Pick<AppContext, 'api'>) {
 
   return { state, load }
 }
+
+/**
+ * Resolves once every picture of `urls` has loaded or failed, or after `limitMs` at the latest. A block
+ * drawn after that draws its pictures at their size at once instead of growing under the customer's eyes.
+ */
+export function picturesLoaded(urls: readonly string[], limitMs: number): Promise<void> {
+  const each = urls.map(
+    (url) =>
+      new Promise<void>((resolve) => {
+        const picture = new Image()
+        picture.onload = picture.onerror = () => resolve()
+        picture.src = url
+      }),
+  )
+  return Promise.race([
+    Promise.all(each).then(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, limitMs)),
+  ])
+}

@@ -336,6 +336,32 @@ describe('Home screen', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    { name: 'the block settled', version: 20, wait: 1500, hidden: false },
+    { name: 'the covers still loading', version: 20, wait: 1000, hidden: true },
+    { name: 'no video block', version: 19, wait: 0, hidden: false },
+  ])(
+    'what lies under the video block is hidden until it settles: $name',
+    async ({ version, wait, hidden }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      const list = [videoOf({ id: 1, title: '视频1', poster: '/profile/v1.jpg' })]
+      const { wrapper } = await mountHome(
+        { '/api/video/getList': ok(list) },
+        { ysSHow: true, VERSION_NUMBER: version },
+      )
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(wait)
+      await flushPromises()
+      // The marker is the first sibling of the blocks it hides, the hot goods among them.
+      const marker = wrapper.find('.home-unsettled')
+      expect(marker.exists()).toBe(hidden)
+      if (hidden) expect(marker.element.compareDocumentPosition(wrapper.find('.home-hots').element)).toBe(4)
+      wrapper.unmount()
+      vi.useRealTimers()
+    },
+  )
+
   it("asks for the goods-picking page's code a second after it loads, and opens nothing", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {

@@ -322,3 +322,17 @@ describe('version line and update check', () => {
     else expect(fake.toasts[0]?.icon).toBe('none')
   })
 })
+
+describe('the menu answer', () => {
+  it.each([
+    { name: 'a menu', answer: ok(MENUS), menus: 2 },
+    { name: 'a refusal', answer: refuse(500, '服务器繁忙'), menus: 0 },
+    { name: 'no answer', answer: 'no-answer' as const, menus: 0 },
+  ])('with $name, lets what lies under the menu be shown', async ({ answer, menus }) => {
+    const { me } = setup({ answers: { '/api/appMenu/getList': answer } })
+    expect(me.state.menusAnswered).toBe(false)
+    await me.onShow()
+    expect(me.state.menusAnswered).toBe(true)
+    expect(me.state.vipMenuConfigs).toHaveLength(menus)
+  })
+})

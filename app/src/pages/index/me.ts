@@ -43,6 +43,8 @@ export interface MeState {
   dshCount: number
   clientData: MeCounters
   vipMenuConfigs: MenuEntry[]
+  /** The menu's first answer (or failure) is in: what lies under the menu may be shown. */
+  menusAnswered: boolean
   versionTag: string
   updateVersionState: boolean
   /** Root of the menu icons. */
@@ -99,6 +101,7 @@ export function createMePage(ctx: AppContext) {
     dshCount: 0,
     clientData: { balance: 0, couponCount: 0, integral: 0, shareMember: 0 },
     vipMenuConfigs: [],
+    menusAnswered: false,
     versionTag: '最新版本',
     updateVersionState: false,
     fileUrl: QoRequest.baseUrl,
@@ -180,6 +183,7 @@ export function createMePage(ctx: AppContext) {
       mGroup: 0,
     })
     if (res?.code === 200 && Array.isArray(res.data)) state.vipMenuConfigs = res.data
+    state.menusAnswered = true
   }
 
   function onUpdateClient(record: ClientBean): void {

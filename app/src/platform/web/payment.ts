@@ -175,5 +175,5 @@ function showCashier(
 const CASHIER_STYLE =
   'padding: 24px 20px calc(20px + env(safe-area-inset-bottom)); text-align: center; box-sizing: border-box'
 const CHANNEL_STYLE = 'font-size: 16px; color: #333'
-const AMOUNT_STYLE = 'margin-top: 12px; font-size: 30px; font-weight: 600; color: #e54d42'
-const NOTE_STYLE = 'margin: 8px 0 20px; font-size: 12px; color: #999'
+const AMOUNT_STYLE = 'margin-top: 12px; font-size: 30px; font-weight: 600; color: #cf3a30'
+const NOTE_STYLE = 'margin: 8px 0 20px; font-size: 12px; color: #707070'

@@ -22,6 +22,9 @@ export function openModal(options: ModalOptions): Promise<boolean> {
     // A modal waits for its answer; the back button must not close it without one.
     closeOnPopstate: false,
     closeOnClickOverlay: options.closeOnClickOverlay ?? false,
+    // Vant points the dialog's aria-labelledby at its title text rather than at an element, which names
+    // nothing; the title (or the message) names the dialog for screen readers instead.
+    'aria-label': options.title || options.content || undefined,
   }
   const open = options.showCancel === false ? showDialog : showConfirmDialog
   return open(dialogOptions).then(
