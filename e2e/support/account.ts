@@ -65,3 +65,20 @@ export async function asCustomer(
   expect(body.code, `${path}: ${body.msg}`).toBe(200)
   return body.data
 }
+
+/** A default delivery address for the customer signed in on `page` (fields override the usual one). */
+export function addDefaultAddress(
+  page: Page,
+  request: APIRequestContext,
+  fields: Record<string, string> = {},
+) {
+  return asCustomer(page, request, '/api/clientAdd/update', {
+    id: '0',
+    name: '王小卡',
+    mobile: '13912340001',
+    address: '山东省,济南市,历下区',
+    street: '泉城路 8 号',
+    state: '2',
+    ...fields,
+  })
+}

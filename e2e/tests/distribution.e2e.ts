@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { asCustomer, signInAsNewCustomer, signInThroughSheet } from '../support/account'
+import { addDefaultAddress, signInAsNewCustomer, signInThroughSheet } from '../support/account'
 import { expect, snap, stored, test, titleBar } from '../support/fixtures'
 
 const onShow = (page: Page) => page.locator('.page-host:visible')
@@ -36,14 +36,7 @@ test.describe('distribution', () => {
     const friendMobile = `139${String(Date.now()).slice(-8)}`
     await signInThroughSheet(friend, request, friendMobile)
     const friendName = `用户${friendMobile.slice(-4)}`
-    await asCustomer(friend, request, '/api/clientAdd/update', {
-      id: '0',
-      name: '李小朋',
-      mobile: '13912340002',
-      address: '山东省,济南市,历下区',
-      street: '泉城路 9 号',
-      state: '2',
-    })
+    await addDefaultAddress(friend, request, { name: '李小朋', mobile: '13912340002', street: '泉城路 9 号' })
     await friend.locator('.van-tabbar-item', { hasText: '首页' }).click()
     await onShow(friend).getByText('NO.1', { exact: true }).click()
     await expect(titleBar(friend)).toHaveText('优选好物')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { asCustomer, signInAsNewCustomer } from '../support/account'
+import { addDefaultAddress, asCustomer, signInAsNewCustomer } from '../support/account'
 import { expect, snap, test, titleBar } from '../support/fixtures'
 
 // The purchase road and a recharge through a live Alipay, on a phone browser: the app opens
@@ -18,14 +18,7 @@ test.describe('a live provider', () => {
   }, testInfo) => {
     test.setTimeout(90_000)
     await signInAsNewCustomer(page, request)
-    await asCustomer(page, request, '/api/clientAdd/update', {
-      id: '0',
-      name: '王小卡',
-      mobile: '13912340001',
-      address: '山东省,济南市,历下区',
-      street: '泉城路 8 号',
-      state: '2',
-    })
+    await addDefaultAddress(page, request)
 
     // One hot good, from its detail page through the cart to settlement.
     await page.goto('/')

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test'
-import { asCustomer, signInAsNewCustomer } from '../support/account'
+import { addDefaultAddress, signInAsNewCustomer } from '../support/account'
 import { expect, openInApp, snap, test, titleBar } from '../support/fixtures'
 import { brokenWordsOf, overflowsOf } from '../support/overflow'
 
@@ -62,13 +62,9 @@ test('every page fits a 320 px wide screen', async ({ page, request }, testInfo)
   test.setTimeout(180_000)
   const found: Record<string, string[]> = {}
   await signInAsNewCustomer(page, request)
-  await asCustomer(page, request, '/api/clientAdd/update', {
-    id: '0',
-    name: '王小卡',
-    mobile: '13912340001',
+  await addDefaultAddress(page, request, {
     address: '内蒙古自治区,呼和浩特市,赛罕区',
     street: '大学东街 1200 号院 3 号楼 2 单元 1501 室',
-    state: '2',
   })
   const hots = (
     await (await request.post('/api/good/getHotGoods', { form: { pageNo: '1', pageSize: '4' } })).json()

@@ -1,5 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { asCustomer, freshMobile, signInAsNewCustomer, signInThroughSheet } from '../support/account'
+import {
+  addDefaultAddress,
+  asCustomer,
+  freshMobile,
+  signInAsNewCustomer,
+  signInThroughSheet,
+} from '../support/account'
 import { expect, snap, test, titleBar } from '../support/fixtures'
 
 const onShow = (page: Page) => page.locator('.page-host:visible')
@@ -7,14 +13,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 
 /** A default delivery address for the customer signed in on `page`, so settlement has one at once. */
 function addAddress(page: Page, request: APIRequestContext) {
-  return asCustomer(page, request, '/api/clientAdd/update', {
-    id: '0',
-    name: '王小团',
-    mobile: '13912340002',
-    address: '山东省,济南市,历下区',
-    street: '泉城路 9 号',
-    state: '2',
-  })
+  return addDefaultAddress(page, request, { name: '王小团', mobile: '13912340002', street: '泉城路 9 号' })
 }
 
 /** Picks the customer's address on settlement, through the address book as a customer does. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { asCustomer, signInAsNewCustomer } from '../support/account'
+import { addDefaultAddress, asCustomer, signInAsNewCustomer } from '../support/account'
 import { expect, openInApp, snap, test, titleBar } from '../support/fixtures'
 
 const onShow = (page: Page) => page.locator('.page-host:visible')
@@ -40,14 +40,7 @@ test.describe('the purchase road', () => {
   }, testInfo) => {
     test.setTimeout(90_000)
     await signInAsNewCustomer(page, request)
-    await asCustomer(page, request, '/api/clientAdd/update', {
-      id: '0',
-      name: '王小卡',
-      mobile: '13912340001',
-      address: '山东省,济南市,历下区',
-      street: '泉城路 8 号',
-      state: '2',
-    })
+    await addDefaultAddress(page, request)
     const offers = (await asCustomer(page, request, '/api/coupon/getWaitList', {
       pageNo: '1',
       pageSize: '20',
@@ -179,14 +172,7 @@ test.describe('the purchase road', () => {
   }) => {
     test.setTimeout(90_000)
     await signInAsNewCustomer(page, request)
-    await asCustomer(page, request, '/api/clientAdd/update', {
-      id: '0',
-      name: '王小卡',
-      mobile: '13912340001',
-      address: '山东省,济南市,历下区',
-      street: '泉城路 8 号',
-      state: '2',
-    })
+    await addDefaultAddress(page, request)
     // The address is chosen once, as settlement does; settlement keeps it for the next orders.
     await page.goto('/')
     await openInApp(page, '/pagesMarket/pages/me/address?type=select')
@@ -233,14 +219,7 @@ test.describe('the purchase road', () => {
     request,
   }) => {
     await signInAsNewCustomer(page, request)
-    await asCustomer(page, request, '/api/clientAdd/update', {
-      id: '0',
-      name: '王小卡',
-      mobile: '13912340001',
-      address: '山东省,济南市,历下区',
-      street: '泉城路 8 号',
-      state: '2',
-    })
+    await addDefaultAddress(page, request)
     const offers = (await asCustomer(page, request, '/api/coupon/getWaitList', {
       pageNo: '1',
       pageSize: '20',
