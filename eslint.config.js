@@ -132,11 +132,11 @@ const intoDomain = {
 
 const serverBlocks = [
   {
-    files: ['server/src/{jobs,sandbox,providers}/**/*.ts'],
+    files: ['server/src/{jobs,sandbox,providers,first-screen}/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [intoDomain, allTables] }] },
   },
   {
-    files: ['server/src/{jobs,sandbox,providers}/**/*.test.ts'],
+    files: ['server/src/{jobs,sandbox,providers,first-screen}/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [intoDomain] }] },
   },
   {

@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { earlyCalls } from './build/early-calls.ts'
 import { packagePreload } from './build/package-preload.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
+import { startAfterPaint } from './build/start-after-paint.ts'
 
 const apiTarget = process.env.API_TARGET ?? 'http://localhost:8080'
 const buildId = process.env.VITE_BUILD_ID ?? Date.now().toString(36)
@@ -17,6 +18,7 @@ export default defineConfig({
     vantIconFont(),
     packagePreload(),
     earlyCalls(),
+    startAfterPaint(),
   ],
   define: {
     'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId),
@@ -43,6 +45,8 @@ export default defineConfig({
     assetsInlineLimit: 1024,
     // Every browser the app supports knows `modulepreload`, so the polyfill is left out.
     modulePreload: { polyfill: false },
+    // dist/.vite/manifest.json: where the server finds the built pictures the first screen draws.
+    manifest: true,
   },
   test: {
     environment: 'happy-dom',

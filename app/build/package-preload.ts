@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { FIRST_SCREEN_ATTRIBUTE } from './start-after-paint.ts'
 
 /** The lazy packages: their `index.ts` beside the pages they hold. */
 const PACKAGE_ENTRY = /[\\/]src[\\/](pagesGood|pagesMarket|pagesExamine|pages[\\/]login)[\\/]index\.ts$/
@@ -52,10 +53,13 @@ export function packagePreload(): Plugin {
           collect(chunk.fileName, own)
           files[prefix] = [...own].map((file) => base + file)
         }
+        // Under a first screen drawn into the page, the package waits for the first paint, as the
+        // start bundle does (start-after-paint.ts).
         const script =
-          `(function(m,p){for(var k in m)if(p.indexOf(k)===0)m[k].forEach(function(f){` +
+          `(function(m,p){function run(){for(var k in m)if(p.indexOf(k)===0)m[k].forEach(function(f){` +
           `var l=document.createElement('link'),css=/\\.css$/.test(f);` +
-          `l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.href=f;document.head.appendChild(l)})})` +
+          `l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.href=f;document.head.appendChild(l)})}` +
+          `if(document.documentElement.hasAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}))requestAnimationFrame(function(){setTimeout(run)});else run()})` +
           `(${JSON.stringify(files)},location.pathname)`
         return [{ tag: 'script', children: script, injectTo: 'head' }]
       },

@@ -41,7 +41,9 @@ async function networkFirstShell(request) {
   const cache = await caches.open(CACHE)
   try {
     const response = await fetch(request)
-    if (response.ok && (response.headers.get('content-type') || '').includes('text/html')) {
+    // A page with a first screen drawn into it stands for that page only: the shell is a plain one.
+    const plain = !response.headers.get('x-first-screen')
+    if (response.ok && plain && (response.headers.get('content-type') || '').includes('text/html')) {
       await cache.put(SHELL, response.clone())
     }
     return response

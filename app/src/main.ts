@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import './styles.css'
 import App from './app/App.vue'
 import { PageStack } from './app/page-stack'
@@ -12,6 +12,7 @@ import { createWebPlatform } from './platform/web'
 import { createAppContext, provideAppContext } from './core/context'
 import { QoConfig } from './core/config'
 import { EARLY_ANSWERS } from './core/early-calls'
+import { guardFirstScreen } from './core/first-screen'
 import type { EarlyResponse, Platform } from './platform/types'
 
 const PAGE_ERROR_MESSAGE = '页面出了点问题，请稍后再试'
@@ -50,6 +51,14 @@ Object.assign(window, { kavanu: { nav: platform.nav } })
 
 runStartup(ctx)
 stack.start()
+// The first screen the server drew stands for the page opened, and only until another comes on top.
+const opened = stack.top
+guardFirstScreen(opened && { path: opened.def.path, query: opened.query }, (release) =>
+  watch(
+    () => stack.top,
+    (top) => top !== opened && release(),
+  ),
+)
 // The first page's calls leave now; the first render waits for the next task, so that they do not
 // wait for it.
 findPage(parseTarget(window.location.pathname).path)?.prefetch?.(ctx)

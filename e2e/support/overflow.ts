@@ -16,7 +16,7 @@ export function overflowsOf(page: Page): Promise<string[]> {
     const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((host) =>
       host.checkVisibility(),
     )
-    const roots: Element[] = [...hosts, ...document.querySelectorAll('.van-tabbar')]
+    const roots: Element[] = [...hosts, ...document.querySelectorAll('#app .van-tabbar')]
     const cutOnPurpose = (style: CSSStyleDeclaration) =>
       style.textOverflow === 'ellipsis' || (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '')
 

@@ -49,7 +49,7 @@ test.describe('account', () => {
       .filter({ hasText: '隐私政策' })
       .getByRole('button', { name: '同意' })
       .click()
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await page.locator('#app .van-tabbar-item', { hasText: '我的' }).click()
     await expect(onShow(page).getByRole('button', { name: '立即登录' })).toBeVisible()
   })
 

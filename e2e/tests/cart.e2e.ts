@@ -3,7 +3,7 @@ import { signInAsNewCustomer } from '../support/account'
 import { expect, mostToastsDuring, test, titleBar, snap } from '../support/fixtures'
 
 const onShow = (page: Page) => page.locator('.page-host:visible')
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
+const tab = (page: Page, label: string) => page.locator('#app .van-tabbar-item', { hasText: label })
 
 /** Twice a price given as decimal text, as decimal text (whole cents, no float drift). */
 const twice = (price: string) => {

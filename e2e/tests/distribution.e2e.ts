@@ -6,7 +6,7 @@ const onShow = (page: Page) => page.locator('.page-host:visible')
 
 /** Opens a distribution page from the Me tab's menu. */
 async function openFromMenu(page: Page, title: string) {
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  await page.locator('#app .van-tabbar-item', { hasText: '我的' }).click()
   await onShow(page).locator('.van-grid-item', { hasText: title }).click()
 }
 
@@ -31,20 +31,20 @@ test.describe('distribution', () => {
     const friend = await friendContext.newPage()
     await friend.goto(`/?shareUserId=${sharerId}`)
     await expect(titleBar(friend)).toHaveText('Kavanu')
-    await friend.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await friend.locator('#app .van-tabbar-item', { hasText: '我的' }).click()
     await onShow(friend).getByRole('button', { name: '立即登录' }).click()
     const friendMobile = `139${String(Date.now()).slice(-8)}`
     await signInThroughSheet(friend, request, friendMobile)
     const friendName = `用户${friendMobile.slice(-4)}`
     await addDefaultAddress(friend, request, { name: '李小朋', mobile: '13912340002', street: '泉城路 9 号' })
-    await friend.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await friend.locator('#app .van-tabbar-item', { hasText: '首页' }).click()
     await onShow(friend).getByText('NO.1', { exact: true }).click()
     await expect(titleBar(friend)).toHaveText('优选好物')
     const goodsTitle = (await onShow(friend).locator('.good-info__title').first().innerText()).trim()
     await onShow(friend).getByRole('button', { name: '加入服务车' }).click()
     await expect(onShow(friend).locator('.van-badge')).toBeVisible()
     await friend.goBack()
-    await friend.locator('.van-tabbar-item', { hasText: '服务车' }).click()
+    await friend.locator('#app .van-tabbar-item', { hasText: '服务车' }).click()
     await onShow(friend).getByText('全选').click()
     await onShow(friend)
       .getByRole('button', { name: /去结算/ })

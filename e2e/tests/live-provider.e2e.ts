@@ -26,7 +26,7 @@ test.describe('a live provider', () => {
     await onShow(page).getByRole('button', { name: '加入服务车' }).click()
     await expect(onShow(page).locator('.van-badge')).toBeVisible()
     await page.goBack()
-    await page.locator('.van-tabbar-item', { hasText: '服务车' }).click()
+    await page.locator('#app .van-tabbar-item', { hasText: '服务车' }).click()
     await onShow(page).getByText('全选').click()
     await onShow(page)
       .getByRole('button', { name: /去结算/ })

@@ -4,7 +4,7 @@ import { signInAsNewCustomer } from '../support/account'
 import { expect, snap, test, titleBar } from '../support/fixtures'
 
 const onShow = (page: Page) => page.locator('.page-host:visible')
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
+const tab = (page: Page, label: string) => page.locator('#app .van-tabbar-item', { hasText: label })
 
 /** The drawn picture's size and the colours of some of its pixels, read back from the shown image. */
 function readPicture(picture: Locator, points: [number, number][]) {

@@ -47,7 +47,7 @@ test.describe('promotions from the Home tab', () => {
     await addAddress(page, request)
 
     // The Home block lists the offers on offer with their team size.
-    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await page.locator('#app .van-tabbar-item', { hasText: '首页' }).click()
     const block = onShow(page).locator('.promo-block').filter({ hasText: '团购商品' })
     await expect(block.getByText('厨房调味三件套 两人团')).toBeVisible()
     await expect(block.getByText('2人团')).toBeVisible()
@@ -201,7 +201,7 @@ test.describe('bargain, wholesale and the new-user zone from the Home tab', () =
     await signInAsNewCustomer(page, request)
     await addAddress(page, request)
 
-    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await page.locator('#app .van-tabbar-item', { hasText: '首页' }).click()
     const home = onShow(page)
     // The blocks stand in their order: wholesale, bargain, group buying, flash sale, new-user zone.
     await expect(home.locator('.promo-block').first()).toContainText('批发商品')
@@ -297,7 +297,7 @@ test.describe('bargain, wholesale and the new-user zone from the Home tab', () =
     await signInAsNewCustomer(page, request)
     await addAddress(page, request)
 
-    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await page.locator('#app .van-tabbar-item', { hasText: '首页' }).click()
     const block = onShow(page).locator('.promo-block').filter({ hasText: '新人专享' })
     await block.scrollIntoViewIfNeeded()
     const item = block.locator('.promo-block__item').first()

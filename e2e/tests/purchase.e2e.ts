@@ -18,7 +18,7 @@ async function addHotGood(page: Page, position: number) {
 async function settleHotGood(page: Page, position: number) {
   await page.goto('/')
   await addHotGood(page, position)
-  await page.locator('.van-tabbar-item', { hasText: '服务车' }).click()
+  await page.locator('#app .van-tabbar-item', { hasText: '服务车' }).click()
   await onShow(page).getByText('全选').click()
   await onShow(page)
     .getByRole('button', { name: /去结算/ })
@@ -55,10 +55,10 @@ test.describe('the purchase road', () => {
     await asCustomer(page, request, '/api/coupon/addCoupon', { couponId: String(general.id) })
 
     // Two goods into the cart, all ticked, to settlement.
-    await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+    await page.locator('#app .van-tabbar-item', { hasText: '首页' }).click()
     await addHotGood(page, 1)
     await addHotGood(page, 2)
-    await page.locator('.van-tabbar-item', { hasText: '服务车' }).click()
+    await page.locator('#app .van-tabbar-item', { hasText: '服务车' }).click()
     const cart = onShow(page)
     await expect(cart.locator('.cart-line')).toHaveCount(2)
     await cart.getByText('全选').click()
@@ -254,7 +254,7 @@ test.describe('the purchase road', () => {
     await signInAsNewCustomer(page, request)
     await page.goto('/')
     await addHotGood(page, 1)
-    await page.locator('.van-tabbar-item', { hasText: '服务车' }).click()
+    await page.locator('#app .van-tabbar-item', { hasText: '服务车' }).click()
     await onShow(page).getByText('全选').click()
     await onShow(page)
       .getByRole('button', { name: /去结算/ })

@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, openInApp, stored, test, titleBar } from '../support/fixtures'
 
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
+const tab = (page: Page, label: string) => page.locator('#app .van-tabbar-item', { hasText: label })
 
 test.describe('app shell', () => {
   test('opens on the Home tab and switches through the five tabs', async ({ page }) => {
     await page.goto('/')
     await expect(titleBar(page)).toHaveText('Kavanu')
-    await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '商品', '门店', '服务车', '我的'])
+    await expect(page.locator('#app .van-tabbar-item')).toHaveText(['首页', '商品', '门店', '服务车', '我的'])
 
     const tabs: [string, string, RegExp][] = [
       ['商品', '商品选购', /\/pages\/index\/search$/],
@@ -54,7 +54,7 @@ test.describe('app shell', () => {
     await openInApp(page, '/pagesExamine/pages/index/index?from=home')
     await expect(titleBar(page)).toHaveText('商品选购')
     await expect(page).toHaveURL(/\/pagesExamine\/pages\/index\/index\?from=home$/)
-    await expect(page.locator('.van-tabbar')).toBeHidden()
+    await expect(page.locator('#app .van-tabbar')).toBeHidden()
 
     await page.goBack()
     await expect(titleBar(page)).toHaveText('Kavanu')

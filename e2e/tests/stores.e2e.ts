@@ -97,7 +97,7 @@ test.describe('store application', () => {
   }
 
   async function openApplication(page: Page) {
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await page.locator('#app .van-tabbar-item', { hasText: '我的' }).click()
     await onShow(page).getByText('店铺入驻', { exact: true }).click()
     await expect(titleBar(page)).toHaveText('店铺入驻')
     return onShow(page)

@@ -5,7 +5,7 @@ import { asCustomer, signInAsNewCustomer, signInThroughSheet } from '../support/
 import { expect, snap, test, titleBar } from '../support/fixtures'
 
 const onShow = (page: Page) => page.locator('.page-host:visible')
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
+const tab = (page: Page, label: string) => page.locator('#app .van-tabbar-item', { hasText: label })
 const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../server/assets/upload')
 
 /** The demo store account the seed makes. */

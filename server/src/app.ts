@@ -18,6 +18,7 @@ import { registerErrorHandler } from './http/error-handler'
 import { redactError } from './http/log-redaction'
 import { registerSecurityHeaders } from './http/security-headers'
 import { registerStatic } from './http/static'
+import { registerFirstScreen } from './first-screen'
 import { notifyRoutes } from './notify/routes'
 import { startJobs, timedJobs } from './jobs'
 import { sandboxRoutes } from './sandbox/routes'
@@ -82,6 +83,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(apiRoutes)
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(notifyRoutes)
+  registerFirstScreen(app, settings)
   await registerStatic(app, settings)
   const broadcast = startBroadcast(database, app.log)
   const unshare = shareCatalogueChanges(database.db, broadcast)

@@ -7,6 +7,7 @@ import MePage from '@/pages/index/me.vue'
 import { prefetchIndexPage } from '@/pages/index/index'
 import type { AppContext } from '@/core/context'
 import { HOME_PATH } from '@/core/page-target'
+import { TAB_BAR } from '@kavanu/contract/tab-bar'
 
 export interface PageDef {
   /** Page path without the leading "/", e.g. `pages/index/index`. */
@@ -136,10 +137,9 @@ export interface TabDef {
 
 const tabIcon = (name: string) => new URL(`../static/tabBar/${name}.png`, import.meta.url).href
 
-export const tabBar: readonly TabDef[] = [
-  { label: '首页', path: HOME_PATH, icon: tabIcon('index'), selectedIcon: tabIcon('index_cur') },
-  { label: '商品', path: 'pages/index/search', icon: tabIcon('shop'), selectedIcon: tabIcon('shop_cur') },
-  { label: '门店', path: 'pages/index/store', icon: tabIcon('store'), selectedIcon: tabIcon('store_cur') },
-  { label: '服务车', path: 'pages/index/shop', icon: tabIcon('order'), selectedIcon: tabIcon('order_cur') },
-  { label: '我的', path: 'pages/index/me', icon: tabIcon('me'), selectedIcon: tabIcon('me_cur') },
-]
+export const tabBar: readonly TabDef[] = TAB_BAR.map((tab) => ({
+  label: tab.label,
+  path: tab.path,
+  icon: tabIcon(tab.icon),
+  selectedIcon: tabIcon(tab.selectedIcon),
+}))

@@ -132,3 +132,17 @@ function sample<T>(items: readonly T[], count: number, random: () => number): T[
   }
   return copy.slice(0, taken)
 }
+
+/**
+ * A value drawn from catalogue reads (such as the Goods tab's first screen), kept in the catalogue
+ * cache under `derived:<key>` and so dropped whenever the catalogue changes; `weigh` gives its bytes.
+ */
+export async function readCatalogueDerived<T>(
+  db: Db,
+  key: string,
+  load: () => Promise<T>,
+  weigh: (value: T) => number,
+): Promise<T> {
+  const cache = cacheOf(db)
+  return cache ? cache.read(`derived:${key}`, load, weigh) : load()
+}

@@ -7,7 +7,7 @@ import { shopContactOf } from '../shop/service'
 import { good, goodCategory, ON_SALE } from './tables'
 
 export { ON_SALE }
-export { catalogueChanged, shareCatalogueChanges } from './cache'
+export { catalogueChanged, readCatalogueDerived, readGoodBean, shareCatalogueChanges } from './cache'
 export {
   countSales,
   countSalesWithin,

@@ -1,0 +1,258 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
+
+// The server draws the first screen of the Home tab, the Goods tab and a goods detail into the page,
+// and the app takes it away once it has drawn the same screen underneath. Each part the server draws
+// (marked `data-first`) is measured twice: on the page with the app's code held back, and on the
+// app's own screen once the drawn one has gone. Boxes, texts, pictures and colours must agree, or the
+// customer would see the screen jump or change when the app takes over.
+
+/** One drawn part: its selector in the drawn screen, its counterpart in the app, what to compare. */
+interface Part {
+  name: string
+  drawn: string
+  app: string
+  /** Compare the nth of each (every match when `all`). */
+  all?: boolean
+  text?: boolean
+}
+
+const SHOWN = '#app .page-host:not([style*="none"])'
+const titleParts: Part[] = [
+  { name: 'title bar', drawn: '[data-first=title-bar]', app: `${SHOWN} .title-bar` },
+  { name: 'title', drawn: '[data-first=title]', app: `${SHOWN} .title-bar__content`, text: true },
+]
+const tabParts: Part[] = [
+  { name: 'tab bar', drawn: '[data-first=tab-bar]', app: '#app .van-tabbar' },
+  { name: 'tab', drawn: '[data-first=tab]', app: '#app .van-tabbar-item', all: true, text: true },
+  { name: 'tab picture', drawn: '[data-first=tab] img', app: '#app .van-tabbar-item img', all: true },
+]
+
+interface Measured {
+  name: string
+  index: number
+  box: { x: number; y: number; width: number; height: number }
+  text: string
+  src: string
+  style: Record<string, string>
+}
+
+const STYLES = [
+  'color',
+  'backgroundColor',
+  'backgroundImage',
+  'fontSize',
+  'fontWeight',
+  'borderRadius',
+] as const
+
+/** Measures every part in the drawn screen (`side` "drawn") or in the app. */
+function measure(page: Page, parts: Part[], side: 'drawn' | 'app', count: Record<string, number> = {}) {
+  return page.evaluate(
+    ({ parts, side, count, styles }) => {
+      const root = side === 'drawn' ? document.getElementById('kv-first') : document
+      if (!root) throw new Error('no drawn first screen on the page')
+      return parts.flatMap((part) => {
+        const all = [...root.querySelectorAll<HTMLElement>(side === 'drawn' ? part.drawn : part.app)]
+        const elements = part.all ? all.slice(0, count[part.name] ?? all.length) : all.slice(0, 1)
+        return elements.map((element, index) => {
+          const { x, y, width, height } = element.getBoundingClientRect()
+          const style = getComputedStyle(element)
+          return {
+            name: part.name,
+            index,
+            box: { x, y, width, height },
+            text: part.text ? element.innerText.trim() : '',
+            src: element instanceof HTMLImageElement ? new URL(element.src).pathname : '',
+            style: Object.fromEntries(styles.map((key) => [key, style[key]])),
+          }
+        })
+      })
+    },
+    { parts, side, count, styles: [...STYLES] },
+  )
+}
+
+/** The parts as drawn by the server, the app's code held back so that the drawn screen stays. */
+async function drawnParts(page: Page, url: string, parts: Part[]) {
+  await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+  const answer = await page.goto(url)
+  expect(answer?.headers()['x-first-screen']).toBeTruthy()
+  await expect(page.locator('#kv-first')).toBeVisible()
+  // Every picture of the drawn screen has arrived, so its size is the drawn one.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('#kv-first img')].every((img) => img.complete),
+  )
+  const measured = await measure(page, parts, 'drawn')
+  await page.unroute(/\/assets\/index-[^/]+\.js$/)
+  return measured
+}
+
+/**
+ * The app's counterparts once it has taken the drawn screen away, the layout shifts meanwhile, and
+ * whether the app's own picture in place of the drawn screen's first one had been drawn when it went.
+ */
+async function appParts(page: Page, url: string, parts: Part[], drawn: Measured[], picture: string) {
+  await page.addInitScript((picture) => {
+    const probe = window as unknown as { shifted: number; pictureAtTakeOver?: boolean }
+    probe.shifted = 0
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
+        if (!entry.hadRecentInput) probe.shifted += entry.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+    new MutationObserver((changes, observer) => {
+      const gone = changes.some((change) =>
+        [...change.removedNodes].some((node) => (node as Element).id === 'kv-first'),
+      )
+      if (!gone) return
+      const own = document.querySelector<HTMLImageElement>(picture)
+      probe.pictureAtTakeOver = !!own && own.complete && own.naturalWidth > 0
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  }, picture)
+  await page.goto(url)
+  await expect(page.locator('#kv-first')).toHaveCount(0)
+  const count: Record<string, number> = {}
+  for (const part of drawn) count[part.name] = part.index + 1
+  const measured = await measure(page, parts, 'app', count)
+  const { shifted, pictureAtTakeOver } = await page.evaluate(() => {
+    const probe = window as unknown as { shifted: number; pictureAtTakeOver?: boolean }
+    return { shifted: probe.shifted, pictureAtTakeOver: probe.pictureAtTakeOver }
+  })
+  return { measured, shifted, pictureAtTakeOver }
+}
+
+/** Drawn and app's parts side by side: the same boxes (to the pixel), texts, pictures and colours. */
+function expectSame(drawn: Measured[], app: Measured[]) {
+  expect(app.map((part) => `${part.name} ${part.index}`)).toEqual(
+    drawn.map((part) => `${part.name} ${part.index}`),
+  )
+  drawn.forEach((part, i) => {
+    const other = app[i]!
+    const label = `${part.name} ${part.index}`
+    for (const key of ['x', 'y', 'width', 'height'] as const) {
+      expect(Math.abs(other.box[key] - part.box[key]), `${label}: ${key}`).toBeLessThan(1)
+    }
+    expect(other.text, label).toBe(part.text)
+    expect(other.src, label).toBe(part.src)
+    expect(other.style, label).toEqual(part.style)
+  })
+}
+
+/** The app's picture in place of the drawn screen's first picture: the one that must be drawn first. */
+const cases: { name: string; url: (goodId: number) => string; parts: Part[]; picture: string }[] = [
+  {
+    name: 'the Home tab',
+    url: () => '/',
+    picture: `${SHOWN} .qo-banner .van-swipe-item:first-child img`,
+    parts: [
+      ...titleParts,
+      {
+        name: 'search box',
+        drawn: '[data-first=search] .van-search',
+        app: `${SHOWN} .home-search .van-search`,
+      },
+      {
+        name: 'search field',
+        drawn: '.van-search__content',
+        app: `${SHOWN} .home-search .van-search__content`,
+      },
+      { name: 'carousel', drawn: '[data-first=banner]', app: `${SHOWN} .qo-banner` },
+      {
+        name: 'first banner',
+        drawn: '[data-first=banner-picture]',
+        app: `${SHOWN} .qo-banner .van-swipe-item:first-child img`,
+      },
+      ...tabParts,
+    ],
+  },
+  {
+    name: 'the Goods tab',
+    url: () => '/pages/index/search',
+    picture: `${SHOWN} .good-row img`,
+    parts: [
+      ...titleParts,
+      {
+        name: 'category',
+        drawn: '[data-first=category]',
+        app: `${SHOWN} .van-sidebar-item`,
+        all: true,
+        text: true,
+      },
+      {
+        name: 'section',
+        drawn: '[data-first=category-title]',
+        app: `${SHOWN} .good-list-vertical__title`,
+        text: true,
+      },
+      { name: 'row', drawn: '[data-first=good-row]', app: `${SHOWN} .good-row`, all: true, text: true },
+      { name: 'row picture', drawn: '[data-first=good-row] img', app: `${SHOWN} .good-row img`, all: true },
+      {
+        name: 'row title',
+        drawn: '[data-first=good-row] .kv-clamp-2',
+        app: `${SHOWN} .good-row__title`,
+        all: true,
+        text: true,
+      },
+      {
+        name: 'row price',
+        drawn: '.kvf-row__price',
+        app: `${SHOWN} .good-row__price`,
+        all: true,
+        text: true,
+      },
+      ...tabParts,
+    ],
+  },
+  {
+    name: 'a goods detail',
+    url: (goodId) => `/pagesGood/pages/good/good_info?id=${goodId}`,
+    picture: `${SHOWN} .qo-good-banner .van-swipe-item:first-child img`,
+    parts: [
+      ...titleParts,
+      { name: 'carousel', drawn: '[data-first=good-banner]', app: `${SHOWN} .qo-good-banner` },
+      {
+        name: 'first picture',
+        drawn: '[data-first=good-picture]',
+        app: `${SHOWN} .qo-good-banner .van-swipe-item:first-child img`,
+      },
+    ],
+  },
+]
+
+async function someGoodId(page: Page): Promise<number> {
+  const answer = await page.request.post('/api/good/getGoodsRandom', { data: {} })
+  const { data } = (await answer.json()) as { data: { id: number }[] }
+  return data[0]!.id
+}
+
+for (const device of [
+  { name: 'a phone', userAgent: undefined },
+  // Android's title bar is taller; the drawn one follows it.
+  { name: 'an Android phone', userAgent: 'Mozilla/5.0 (Linux; Android 11; moto g power) Chrome/120 Mobile' },
+]) {
+  test.describe(`the first screen on ${device.name}`, () => {
+    if (device.userAgent) test.use({ userAgent: device.userAgent })
+
+    for (const { name, url, parts, picture } of cases) {
+      test(`${name}: the app takes the drawn screen over without a jump or a change`, async ({ page }) => {
+        const target = url(await someGoodId(page))
+        const drawn = await drawnParts(page, target, parts)
+        expect(drawn.filter((part) => part.name === parts.at(-1)!.name).length).toBeGreaterThan(0)
+        const { measured, shifted, pictureAtTakeOver } = await appParts(page, target, parts, drawn, picture)
+        expectSame(drawn, measured)
+        expect(shifted).toBe(0)
+        // Taken away only over a screen the app has drawn: no blank flashes where the picture was.
+        expect(pictureAtTakeOver).toBe(true)
+      })
+    }
+  })
+}
+
+test('the drawn screen lets taps through to the app and goes at the first one', async ({ page }) => {
+  await page.goto('/pages/index/search')
+  await page.locator('#app .van-tabbar-item', { hasText: '首页' }).click()
+  await expect(page.locator('#kv-first')).toHaveCount(0)
+  await expect(page.locator(`${SHOWN} .title-bar__content`)).toHaveText('Kavanu')
+})

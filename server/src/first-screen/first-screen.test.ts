@@ -1,0 +1,194 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { and, asc, eq } from 'drizzle-orm'
+import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { good, goodCategory, media } from '../db/schema'
+import { catalogueChanged } from '../domains/goods/service'
+import { build, fileResources } from '../../test/helper'
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_HEADER } from '.'
+import { escapeHtml, pictureAddress } from './screens'
+
+// A built page as the app's build writes it: the start bundle's tag, the marker, the start script.
+const START_TAG = '<script type="module" crossorigin src="/assets/index-a1b2.js"></script>'
+const INDEX = [
+  '<!doctype html>',
+  '<html lang="zh-CN">',
+  `<head>${START_TAG}</head>`,
+  '<body><div id="app"></div>',
+  '<!--first-screen-->',
+  '<script>start()</script></body></html>',
+].join('\n')
+const MANIFEST = {
+  'src/main.ts': { file: 'assets/index-a1b2.js' },
+  ...Object.fromEntries(
+    ['index', 'index_cur', 'shop', 'shop_cur', 'store', 'order', 'me'].map((name) => [
+      `src/static/tabBar/${name}.png`,
+      { file: `assets/${name}-h4sh.png` },
+    ]),
+  ),
+}
+
+const drawn = (body: string) => /<div id="kv-first"[^>]*>/.exec(body)?.[0]
+
+describe('the first screen drawn into the page', () => {
+  let app: FastifyInstance
+  let unbuilt: FastifyInstance
+  let db: Awaited<ReturnType<typeof fileResources>>['database']['db']
+  let firstCategory: { id: number; title: string }
+  let someGood: { id: number; imgs: string | null }
+
+  beforeAll(async () => {
+    const { dataDir, database } = await fileResources()
+    db = database.db
+    const dist = path.join(dataDir, 'dist')
+    await mkdir(path.join(dist, '.vite'), { recursive: true })
+    await writeFile(path.join(dist, 'index.html'), INDEX)
+    await writeFile(path.join(dist, '.vite/manifest.json'), JSON.stringify(MANIFEST))
+    // The same page without the manifest (an older build): no screen is drawn.
+    const old = path.join(dataDir, 'dist-old')
+    await mkdir(old, { recursive: true })
+    await writeFile(path.join(old, 'index.html'), INDEX)
+    app = await build({ env: { APP_DIST: dist } })
+    unbuilt = await build({ env: { APP_DIST: old } })
+    ;[firstCategory] = await db
+      .select({ id: goodCategory.id, title: goodCategory.title })
+      .from(goodCategory)
+      .where(eq(goodCategory.pid, 0))
+      .orderBy(asc(goodCategory.sort), asc(goodCategory.id))
+      .limit(1)
+    ;[someGood] = await db
+      .select({ id: good.id, imgs: good.imgs })
+      .from(good)
+      .where(and(eq(good.state, 1), eq(good.categoryId, firstCategory!.id)))
+      .limit(1)
+  })
+
+  const get = (url: string, headers: Record<string, string> = {}, server = app) =>
+    server.inject({ method: 'GET', url, headers })
+
+  it('draws the Home tab: title, search box, the first banner as the picture that loads first, the tab bar', async () => {
+    const [first] = await db
+      .select({ path: media.path })
+      .from(media)
+      .where(and(eq(media.type, 'home_lbt'), eq(media.state, 1)))
+      .orderBy(asc(media.sort), asc(media.id))
+      .limit(1)
+    for (const url of ['/', '/pages/index/index']) {
+      const { statusCode, body, headers } = await get(url)
+      expect(statusCode).toBe(200)
+      expect(headers[FIRST_SCREEN_HEADER]).toBe('home')
+      expect(drawn(body)).toContain('data-page="pages/index/index"')
+      expect(body).toContain('>Kavanu<')
+      expect(body).toContain('请输入商品名称')
+      expect(body).toMatch(
+        new RegExp(
+          `<img src="${escapeHtml(first!.path)}" alt="" class="kvf-banner__picture"[^>]*fetchpriority="high"`,
+        ),
+      )
+      // The tab bar's pictures come from the build's manifest; the Home tab is the current one.
+      expect(body).toContain('src="/assets/index_cur-h4sh.png"')
+      expect(body).toContain('src="/assets/shop-h4sh.png"')
+      expect(body.match(/van-tabbar-item--active/g)).toHaveLength(1)
+    }
+  })
+
+  it('runs the app after the first paint: the start tag goes and <html> tells the start script', async () => {
+    const { body } = await get('/')
+    expect(body).not.toContain(START_TAG)
+    expect(body).toContain(`<html ${FIRST_SCREEN_ATTRIBUTE} lang="zh-CN">`)
+    expect(body).toContain('<script>start()</script>')
+    expect(body.indexOf('id="kv-first"')).toBeGreaterThan(body.indexOf('<div id="app">'))
+  })
+
+  it('draws the Goods tab: the strip of categories and the first category’s goods', async () => {
+    const { body, headers } = await get('/pages/index/search')
+    expect(headers[FIRST_SCREEN_HEADER]).toBe('goodsTab')
+    expect(body).toContain('>商品选购<')
+    expect(body).toContain(`data-first="category-title">${escapeHtml(firstCategory.title)}<`)
+    expect(body.match(/data-first="good-row"/g)?.length).toBeGreaterThan(0)
+    expect(body.match(/van-sidebar-item--select/g)).toHaveLength(1)
+    expect(body).toContain('src="/assets/shop_cur-h4sh.png"')
+  })
+
+  it('draws a goods detail with its first picture, and only for a goods that exists', async () => {
+    const { body, headers } = await get(`/pagesGood/pages/good/good_info?id=${someGood.id}`)
+    expect(headers[FIRST_SCREEN_HEADER]).toBe('goodInfo')
+    expect(drawn(body)).toContain(`data-id="${someGood.id}"`)
+    const first = String(someGood.imgs).split(',')[0]!
+    expect(body).toContain(`<img src="${escapeHtml(first)}" alt="" class="kvf-good-banner__picture"`)
+
+    for (const query of [
+      '',
+      '?id=',
+      '?id=abc',
+      '?id=1.5',
+      '?id=-3',
+      '?id=0',
+      '?id=99999999',
+      `?id=${someGood.id}x`,
+    ]) {
+      const plain = await get(`/pagesGood/pages/good/good_info${query}`)
+      expect(plain.statusCode, query).toBe(200)
+      expect(plain.body, query).toBe(INDEX)
+      expect(plain.headers[FIRST_SCREEN_HEADER], query).toBeUndefined()
+    }
+  })
+
+  it('is the same page for every customer, so that it may be cached, and revalidates', async () => {
+    const anonymous = await get('/')
+    const signedIn = await get('/', { authorization: 'Bearer some-token', cookie: 'sid=1' })
+    expect(signedIn.body).toBe(anonymous.body)
+    expect(signedIn.headers.etag).toBe(anonymous.headers.etag)
+    expect(anonymous.headers['cache-control']).toBe('no-cache')
+    const again = await get('/', { 'if-none-match': String(anonymous.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+  })
+
+  it('is the plain page where the build has no manifest, and on every other page', async () => {
+    expect((await get('/', {}, unbuilt)).body).toBe(INDEX)
+    expect((await get('/pages/index/me')).body).toBe(INDEX)
+  })
+
+  it('escapes the catalogue’s texts and draws no picture from an address that is not a path or http(s)', async () => {
+    const hostile = '<img src=x onerror=alert(1)>"\'&'
+    const [row] = await db
+      .insert(good)
+      .values({
+        title: hostile,
+        promotionPrice: '1.00',
+        mainImg: 'javascript:alert(1)',
+        categoryId: firstCategory.id,
+        stock: 1,
+        state: 1,
+        sort: -1_000_000,
+      })
+      .returning({ id: good.id })
+    try {
+      catalogueChanged(db)
+      const { body } = await get('/pages/index/search')
+      expect(body).toContain(escapeHtml(hostile))
+      expect(body).not.toContain(hostile)
+      expect(body).not.toContain('javascript:')
+    } finally {
+      await db.delete(good).where(eq(good.id, row!.id))
+      catalogueChanged(db)
+    }
+    // Dropped from the screen as soon as the catalogue changed again.
+    expect((await get('/pages/index/search')).body).not.toContain(escapeHtml(hostile))
+  })
+
+  it.each([
+    { path: '/profile/upload/a.svg', address: '/profile/upload/a.svg' },
+    { path: ' https://cdn.example.com/a.png ', address: 'https://cdn.example.com/a.png' },
+    { path: '//evil.example.com/a.png', address: undefined },
+    { path: '/\\evil.example.com/a.png', address: undefined },
+    { path: 'javascript:alert(1)', address: undefined },
+    { path: 'data:image/svg+xml,<svg/>', address: undefined },
+    { path: '', address: undefined },
+    { path: null, address: undefined },
+  ])('takes $path as the picture address $address', ({ path: picture, address }) => {
+    expect(pictureAddress(picture)).toBe(address)
+  })
+})

@@ -1,0 +1,166 @@
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/types'
+import { listCategoriesWithGoods, readCatalogueDerived, readGoodBean } from '../domains/goods/service'
+import { listMedia } from '../domains/media/service'
+import type { Settings } from '../settings'
+import {
+  FIRST_SCREEN_PAGES,
+  firstOfPictures,
+  pictureAddress,
+  renderFirstScreen,
+  type FirstScreen,
+  type ScreenAssets,
+} from './screens'
+
+export { FIRST_SCREEN_PAGES } from './screens'
+
+// The app's page for the Home tab, the Goods tab and a goods detail, with the first screen already
+// drawn in it (./screens.ts), so that the customer sees it before the app's code has arrived. The
+// page is the built index.html with the screen at its marker; without a build, a marker or the data
+// the screen needs, it is the plain page, as for every other page of the app.
+
+/** Where the built index.html takes the drawn screen. */
+export const FIRST_SCREEN_MARKER = '<!--first-screen-->'
+/** Header of an answer with a drawn screen; the service worker keeps only plain pages as its shell. */
+export const FIRST_SCREEN_HEADER = 'x-first-screen'
+
+/** The start bundle's script tag of the built page. */
+const START_SCRIPT = /<script type="module" crossorigin src="[^"]+"><\/script>\s*/
+/** Attribute of `<html>` that tells the page's scripts a first screen is drawn into it. */
+export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen'
+
+/**
+ * The built page with `screen` drawn at its marker. The start bundle then runs after the first paint:
+ * its script tag goes, and the page's own start script (at the end of its body) asks for it once the
+ * drawn screen is on show, as the attribute on `<html>` tells it.
+ */
+export function withFirstScreen(html: string, screen: string): string {
+  return html
+    .replace(START_SCRIPT, '')
+    .replace(/<html\b/, `<html ${FIRST_SCREEN_ATTRIBUTE}`)
+    .replace(FIRST_SCREEN_MARKER, () => screen)
+}
+
+/** Banner group of the Home tab's carousel. */
+const HOME_BANNERS = 'home_lbt'
+/** How often the build's files are looked at again for a new build. */
+const RECHECK_MS = 1000
+
+/** A file of the build, read again when it changed (a new build served without a restart). */
+function builtFile<T>(file: string, parse: (text: string) => T): () => T | undefined {
+  let checkedAt = 0
+  let changedAt = -1
+  let value: T | undefined
+  return () => {
+    const now = Date.now()
+    if (now - checkedAt < RECHECK_MS) return value
+    checkedAt = now
+    try {
+      const mtime = statSync(file).mtimeMs
+      if (mtime !== changedAt) {
+        value = parse(readFileSync(file, 'utf8'))
+        changedAt = mtime
+      }
+    } catch {
+      value = undefined
+      changedAt = -1
+    }
+    return value
+  }
+}
+
+/** The tab bar's pictures of a build, from its manifest (source path → built file). */
+function assetsOf(manifest: Record<string, { file?: string }>): ScreenAssets {
+  return {
+    tabIcon: (name) => {
+      const file = manifest[`src/static/tabBar/${name}.png`]?.file
+      return file ? `/${file}` : undefined
+    },
+  }
+}
+
+/** The data of `page`'s first screen, or undefined where there is none to draw. */
+async function screenOf(
+  db: Db,
+  page: string,
+  query: Record<string, unknown>,
+): Promise<FirstScreen | undefined> {
+  if (page === FIRST_SCREEN_PAGES.home) {
+    const banners = await listMedia(db, HOME_BANNERS)
+    const first = banners[0]
+    return {
+      kind: 'home',
+      banners: banners.length,
+      firstPicture: first && first.fileType !== 'video' ? pictureAddress(first.path) : undefined,
+    }
+  }
+  if (page === FIRST_SCREEN_PAGES.goodsTab) {
+    // The strip and the first category's rows, drawn from the same read as the browser's answer and
+    // kept until the catalogue changes.
+    return readCatalogueDerived(
+      db,
+      'first-screen:goods-tab',
+      async (): Promise<FirstScreen> => {
+        const { categorys, goods } = await listCategoriesWithGoods(db, { pid: 0 })
+        return { kind: 'goodsTab', categories: categorys, goods: goods[0] ?? [] }
+      },
+      () => 16 * 1024,
+    )
+  }
+  if (page === FIRST_SCREEN_PAGES.goodInfo) {
+    const id = Number(query.id)
+    if (!Number.isSafeInteger(id) || id <= 0 || String(query.id) !== String(id)) return undefined
+    const { bean } = await readGoodBean(db, id).catch(() => ({ bean: undefined }))
+    if (!bean) return undefined
+    const pictures = firstOfPictures(bean.imgs)
+    return { kind: 'goodInfo', id, pictures: pictures.length, firstPicture: pictureAddress(pictures[0]) }
+  }
+  return undefined
+}
+
+/** Registers the pages with a drawn first screen, ahead of the app's files. */
+export function registerFirstScreen(app: FastifyInstance, settings: Settings) {
+  const page = builtFile(path.join(settings.appDist, 'index.html'), (text) => text)
+  const assets = builtFile(path.join(settings.appDist, '.vite', 'manifest.json'), (text) =>
+    assetsOf(JSON.parse(text) as Record<string, { file?: string }>),
+  )
+
+  async function answer(request: FastifyRequest, reply: FastifyReply, pagePath: string) {
+    const html = page()
+    if (html === undefined) return reply.callNotFound()
+    let body = html
+    const buildAssets = assets()
+    if (html.includes(FIRST_SCREEN_MARKER) && START_SCRIPT.test(html) && buildAssets) {
+      try {
+        const screen = await screenOf(
+          request.server.database.db,
+          pagePath,
+          request.query as Record<string, unknown>,
+        )
+        if (screen) {
+          body = withFirstScreen(html, renderFirstScreen(screen, buildAssets))
+          reply.header(FIRST_SCREEN_HEADER, screen.kind)
+        }
+      } catch (error) {
+        // The screen is a head start, never a condition: without it the app draws the page itself.
+        request.log.warn({ err: error }, 'first screen not drawn')
+      }
+    }
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('ETag', etag)
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+    return reply.send(body)
+  }
+
+  for (const [url, pagePath] of [
+    ['/', FIRST_SCREEN_PAGES.home],
+    [`/${FIRST_SCREEN_PAGES.home}`, FIRST_SCREEN_PAGES.home],
+    [`/${FIRST_SCREEN_PAGES.goodsTab}`, FIRST_SCREEN_PAGES.goodsTab],
+    [`/${FIRST_SCREEN_PAGES.goodInfo}`, FIRST_SCREEN_PAGES.goodInfo],
+  ] as const) {
+    app.get(url, (request, reply) => answer(request, reply, pagePath))
+  }
+}
