@@ -17,7 +17,7 @@ describe('the drawn first screen', () => {
     document.body.innerHTML = ''
   })
 
-  it.each([
+  it.each<{ name: string; page: string; query: Record<string, string> }>([
     { name: 'another page', page: 'pages/index/me', query: {} },
     { name: 'another goods', page: GOOD_INFO, query: { id: '8' } },
     { name: 'a goods detail without its id', page: GOOD_INFO, query: {} },

@@ -51,17 +51,19 @@ describe('the first screen drawn into the page', () => {
     await writeFile(path.join(old, 'index.html'), INDEX)
     app = await build({ env: { APP_DIST: dist } })
     unbuilt = await build({ env: { APP_DIST: old } })
-    ;[firstCategory] = await db
+    const [category] = await db
       .select({ id: goodCategory.id, title: goodCategory.title })
       .from(goodCategory)
       .where(eq(goodCategory.pid, 0))
       .orderBy(asc(goodCategory.sort), asc(goodCategory.id))
       .limit(1)
-    ;[someGood] = await db
+    firstCategory = category!
+    const [goods] = await db
       .select({ id: good.id, imgs: good.imgs })
       .from(good)
-      .where(and(eq(good.state, 1), eq(good.categoryId, firstCategory!.id)))
+      .where(and(eq(good.state, 1), eq(good.categoryId, firstCategory.id)))
       .limit(1)
+    someGood = goods!
   })
 
   const get = (url: string, headers: Record<string, string> = {}, server = app) =>
