@@ -1,5 +1,10 @@
 import { STATUS_CODES } from 'node:http'
-import type { Http2SecureServer, ServerHttp2Session } from 'node:http2'
+import {
+  constants as http2,
+  type Http2SecureServer,
+  type Http2ServerRequest,
+  type ServerHttp2Session,
+} from 'node:http2'
 import type { Socket } from 'node:net'
 import type { ServerOptions } from 'node:http'
 import type { TLSSocket } from 'node:tls'
@@ -60,6 +65,28 @@ export function capConnections(app: FastifyInstance, settings: Settings) {
   server.requestTimeout = settings.http.requestTimeoutSeconds * 1000
   server.keepAliveTimeout = app.initialConfig.keepAliveTimeout ?? 72_000
   server.connectionsCheckingInterval = DEADLINE_CHECK_MS
+  // HTTP/2 has no such deadline: a stream whose body keeps trickling in would be held for as long as
+  // the client likes, a hundred of them on each connection.
+  const requestTimeoutMs = settings.http.requestTimeoutSeconds * 1000
+  server.on('request', (request: Http2ServerRequest) => {
+    if (request.httpVersionMajor !== 2 || request.stream.endAfterHeaders) return
+    const timer = setTimeout(() => endLateStream(app, request), requestTimeoutMs)
+    const done = () => clearTimeout(timer)
+    request.once('end', done)
+    request.stream.once('close', done)
+  })
+}
+
+/**
+ * Resets an HTTP/2 stream whose request body has not all arrived by its deadline: the client stops
+ * sending, the body parser sees the body cut short (a refusal in the log, as for any broken body),
+ * and the connection's other streams go on.
+ */
+function endLateStream(app: FastifyInstance, request: Http2ServerRequest) {
+  const { stream } = request
+  if (request.complete || stream.closed) return
+  app.log.debug({ kind: 'REQUEST_TIMEOUT' }, 'HTTP/2 request body past its deadline')
+  stream.close(http2.NGHTTP2_CANCEL)
 }
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { connect as connectHttp2, type ClientHttp2Session } from 'node:http2'
+import { connect as connectHttp2, constants, type ClientHttp2Session } from 'node:http2'
 import { request as requestHttps } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -220,6 +220,38 @@ describe.skipIf(!certificate.certFile)(
       })
       expect(received).toMatch(/^HTTP\/1\.1 408 /)
       expect(Date.now() - started).toBeLessThan(4000)
+      await app.close()
+    })
+
+    it('keeps the request deadline over HTTP/2: a body that never completes is reset in time, the connection serves on', async () => {
+      const { app, origin, ca } = await listeningWithTls({
+        HTTP_HEADERS_TIMEOUT_SECONDS: '1',
+        HTTP_REQUEST_TIMEOUT_SECONDS: '1',
+      })
+      const session = connectHttp2(origin, { ca })
+      const started = Date.now()
+      const late = session.request({
+        ':method': 'POST',
+        ':path': '/api/good/search',
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': '1000',
+      })
+      late.write('title=a')
+      late.on('error', () => {})
+      const trickle = setInterval(() => late.writable && late.write('a'), 300)
+      await new Promise((resolve) => late.on('close', resolve))
+      clearInterval(trickle)
+      expect(late.rstCode).toBe(constants.NGHTTP2_CANCEL)
+      expect(Date.now() - started).toBeLessThan(3500)
+      // The other requests of the connection go on.
+      const health = session.request({ ':path': '/healthz' })
+      health.end()
+      const [status] = await Promise.all([
+        new Promise((resolve) => health.on('response', (head) => resolve(head[':status']))),
+        new Promise((resolve) => health.on('close', resolve).resume()),
+      ])
+      expect(status).toBe(200)
+      session.close()
       await app.close()
     })
 
