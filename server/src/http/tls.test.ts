@@ -175,6 +175,11 @@ describe.skipIf(!certificate.certFile)(
           'cache-control': 'public, max-age=31536000, immutable',
         })
         expect(answer.body.length).toBeLessThan(Buffer.byteLength(script) / 10)
+        // A part of a file, as a video player seeking asks for it.
+        const part = await browser.ask({ path: '/assets/index-1.js', headers: { range: 'bytes=7-11' } })
+        expect(part).toMatchObject({ status: 206, version })
+        expect(part.headers['content-range']).toBe(`bytes 7-11/${Buffer.byteLength(script)}`)
+        expect(part.body.toString('utf8')).toBe(script.slice(7, 12))
       })
 
       it('answers the API with its envelope', async () => {
