@@ -96,5 +96,5 @@ const HSTS_MAX_AGE_S = 365 * 24 * 60 * 60
  * https one (a proxy in front holds the certificate and passes the answers on). Only then does it
  * ask browsers to keep to https (HSTS); the app opened by a local address over plain HTTP does not.
  */
-export const reachedOverTls = (settings: Pick<Settings, 'tls' | 'publicUrl'>) =>
+const reachedOverTls = (settings: Pick<Settings, 'tls' | 'publicUrl'>) =>
   settings.tls !== undefined || settings.publicUrl.startsWith('https:')
