@@ -16,6 +16,7 @@ import { shutDown } from './lifecycle'
 // API, the client's address, the security headers) and a stop that loses no request either way.
 
 const certificate = makeThrowawayCertificate()
+afterAll(() => certificate.remove?.())
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** One answer as a test reads it. */
@@ -138,7 +139,6 @@ describe.skipIf(!certificate.certFile)(
     })
     afterAll(async () => {
       await server.app.close()
-      certificate.remove?.()
     })
 
     describe.each(protocols)('over $protocol', ({ version, client }) => {
