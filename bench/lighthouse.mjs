@@ -1,5 +1,7 @@
 // Page speed: Lighthouse (mobile preset, its default throttling) on pages of a served build, with the
-// machine's Chromium; each page measured `runs` times and the median run reported.
+// machine's Chromium; each page measured `runs` times and the median run reported. Pages served over
+// HTTPS use the bench's throw-away certificate, which Chromium is told to accept; the protocol each
+// page was answered by is read back from Lighthouse's network records.
 
 const CHROMIUM = process.env.CHROME_PATH || '/usr/bin/chromium'
 
@@ -24,14 +26,31 @@ async function measureOnce(port, page) {
   }
 }
 
-/** Measures each `{ name, url }`; answers one row per page or throws with the reason it cannot run. */
+/** The protocols (h2, http/1.1) of the page's own origin's answers in a run, as Lighthouse saw them. */
+function protocolsOf(lhr, url) {
+  const origin = new URL(url).origin
+  const items = lhr.audits['network-requests']?.details?.items ?? []
+  return [...new Set(items.filter((item) => item.url.startsWith(origin)).map((item) => item.protocol))]
+}
+
+/**
+ * Measures each `{ name, url, protocol }` (`protocol` as the bench names it, carried into its row);
+ * answers one row per page or throws with the reason it cannot run.
+ */
 export async function measurePages(pages, runs = 3) {
   const { existsSync } = await import('node:fs')
   if (!existsSync(CHROMIUM)) throw new Error(`no Chromium at ${CHROMIUM}`)
   const chromeLauncher = await import('chrome-launcher')
   const chrome = await chromeLauncher.launch({
     chromePath: CHROMIUM,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-dev-shm-usage',
+      // The HTTPS pages are served with a throw-away certificate of this machine.
+      '--ignore-certificate-errors',
+    ],
   })
   try {
     const rows = []
@@ -51,11 +70,15 @@ export async function measurePages(pages, runs = 3) {
           lcp: audit('largest-contentful-paint'),
           tbt: audit('total-blocking-time'),
           cls: audit('cumulative-layout-shift'),
+          wire: protocolsOf(lhr, page.url),
         })
       }
       const pick = (key) => median(measured.map((m) => m[key]))
       rows.push({
         page: page.name,
+        protocol: page.protocol,
+        // What Chromium spoke to the server in every run ("h2", "http/1.1"): the row's protocol, checked.
+        wire: [...new Set(measured.flatMap((m) => m.wire))],
         runs,
         score: pick('score'),
         a11y: pick('a11y'),

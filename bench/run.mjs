@@ -9,9 +9,13 @@
 //   BENCH_ONLY=throughput,growth,money npm run bench
 //                                  only those parts (size, pages, throughput, growth, money, cluster);
 //                                  the app is built only for size and pages
+//   BENCH_PROTOCOLS=http1 npm run bench
+//                                  the pages over plain HTTP/1.1 only (http2: over HTTPS with HTTP/2
+//                                  only); both by default, HTTP/2 when a throw-away certificate can be made
 // The cluster part (bench/cluster.mjs) measures 1 and 3 instances behind HAProxy on PostgreSQL.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { request as requestHttps } from 'node:https'
 import { createServer } from 'node:net'
 import { cpus, tmpdir } from 'node:os'
 import path from 'node:path'
@@ -23,6 +27,7 @@ import { measureCluster } from './cluster.mjs'
 import { measurePages } from './lighthouse.mjs'
 import { buildServerBundle } from '../scripts/build-server.mjs'
 import { startPostgres } from '../scripts/postgres.mjs'
+import { makeThrowawayCertificate } from '../scripts/throwaway-cert.mjs'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
 const repo = path.join(benchDir, '..')
@@ -43,6 +48,22 @@ const ONLY = process.env.BENCH_ONLY
 for (const part of ONLY) {
   if (!SECTIONS.includes(part)) {
     console.error(`BENCH_ONLY: unknown part "${part}"; the parts are ${SECTIONS.join(', ')}`)
+    process.exit(2)
+  }
+}
+/** How the pages are served: plain HTTP/1.1, and HTTPS with HTTP/2 (HTTP/1.1 beside it for other clients). */
+const PROTOCOLS = { http1: 'HTTP/1.1', http2: 'HTTP/2' }
+/** What Chromium's network records call each protocol, to check that a row was served as it says. */
+const WIRE = { 'HTTP/1.1': 'http/1.1', 'HTTP/2': 'h2' }
+const PAGE_PROTOCOLS = (process.env.BENCH_PROTOCOLS ?? 'http1,http2')
+  .split(',')
+  .map((part) => part.trim().toLowerCase())
+  .filter(Boolean)
+for (const protocol of PAGE_PROTOCOLS) {
+  if (!(protocol in PROTOCOLS)) {
+    console.error(
+      `BENCH_PROTOCOLS: unknown protocol "${protocol}"; they are ${Object.keys(PROTOCOLS).join(', ')}`,
+    )
     process.exit(2)
   }
 }
@@ -77,8 +98,23 @@ function freePort() {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** Starts `args` under node or tsx and waits until POST `probe` answers; resolves to { url, stop }. */
-async function startProcess(command, args, env, probe) {
+/** Whether POST `url` answers 200 over HTTPS, trusting the certificate `ca` (the throw-away one). */
+function answersOverTls(url, ca) {
+  return new Promise((resolve) => {
+    const request = requestHttps(url, { method: 'POST', ca }, (response) => {
+      response.resume()
+      resolve(response.statusCode === 200)
+    })
+    request.on('error', () => resolve(false))
+    request.end()
+  })
+}
+
+/**
+ * Starts `args` under node or tsx and waits until POST `probe` answers; resolves to { url, stop }.
+ * With `ca` the process serves HTTPS with that certificate.
+ */
+async function startProcess(command, args, env, probe, { ca } = {}) {
   const port = await freePort()
   const child = spawn(command, args, {
     cwd: repo,
@@ -96,12 +132,13 @@ async function startProcess(command, args, env, probe) {
     clearTimeout(timer)
   }
   cleanups.push(stop)
-  const url = `http://127.0.0.1:${port}`
+  const url = `${ca ? 'https' : 'http'}://127.0.0.1:${port}`
   const deadline = Date.now() + 90_000
   while (Date.now() < deadline && !exited) {
+    if (ca && (await answersOverTls(`${url}${probe}`, ca))) return { url, stop }
     try {
-      const res = await fetch(`${url}${probe}`, { method: 'POST' })
-      if (res.ok) return { url, stop }
+      const res = ca ? undefined : await fetch(`${url}${probe}`, { method: 'POST' })
+      if (res?.ok) return { url, stop }
     } catch {
       // not listening yet
     }
@@ -113,12 +150,21 @@ async function startProcess(command, args, env, probe) {
 
 // The server as `npm start` runs it: the bundle, built once per run.
 let bundle
-const startServer = async (env) =>
+const startServer = async (env, options) =>
   startProcess(
     process.execPath,
     ['--enable-source-maps', (bundle ??= await buildServerBundle())],
-    { BIND_HOST: '127.0.0.1', SANDBOX: '1', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
+    {
+      BIND_HOST: '127.0.0.1',
+      SANDBOX: '1',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      TLS_CERT_FILE: '',
+      TLS_KEY_FILE: '',
+      ...env,
+    },
     '/api/appConfig/platConfig',
+    options,
   )
 
 /** Runs the database helper (prepare or check) against `env`'s database; answers its JSON. */
@@ -492,17 +538,48 @@ async function createDatabase(url) {
 
 // ---------------------------------------------------------------- 2. page speed
 
-/** Lighthouse on the tabs, a goods detail, the flash sale list and the daily sign-in, served from a fresh seeded PGlite. */
+/** How the pages are served in this run, and why HTTP/2 is not when it cannot be. */
+function pageServings() {
+  const servings = []
+  if (PAGE_PROTOCOLS.includes('http1')) servings.push({ protocol: PROTOCOLS.http1, env: {} })
+  if (PAGE_PROTOCOLS.includes('http2')) {
+    const certificate = makeThrowawayCertificate()
+    if (certificate.reason) {
+      results.pageProtocols.http2 = `not measured (${certificate.reason})`
+    } else {
+      cleanups.push(async () => certificate.remove())
+      servings.push({
+        protocol: PROTOCOLS.http2,
+        env: { TLS_CERT_FILE: certificate.certFile, TLS_KEY_FILE: certificate.keyFile },
+        ca: readFileSync(certificate.certFile),
+      })
+    }
+  }
+  return servings
+}
+
+/**
+ * Lighthouse on the tabs, a goods detail, the flash sale list and the daily sign-in, served from a
+ * fresh seeded PGlite over each protocol in turn (the same data, the same runs); a page's rows follow
+ * each other.
+ */
 async function measurePageSpeed() {
   const env = { DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kavanu-bench-')) }
+  results.pageProtocols = Object.fromEntries(
+    PAGE_PROTOCOLS.map((protocol) => [
+      protocol,
+      protocol === 'http1' ? 'plain HTTP/1.1' : 'HTTPS (throw-away certificate) with HTTP/2',
+    ]),
+  )
   try {
     log('page speed: preparing the data')
     const prepared = dbTool(env, 'prepare', String(SMALL))
-    const server = await startServer(env)
-    try {
-      log('page speed: lighthouse')
-      return await measurePages(
-        [
+    const rows = []
+    for (const serving of pageServings()) {
+      const server = await startServer({ ...env, ...serving.env }, { ca: serving.ca })
+      try {
+        log(`page speed: lighthouse over ${serving.protocol}`)
+        const pages = [
           { name: 'Home tab', url: `${server.url}/` },
           { name: 'Goods tab', url: `${server.url}/pages/index/search` },
           {
@@ -513,12 +590,19 @@ async function measurePageSpeed() {
           { name: 'daily sign-in', url: `${server.url}/pagesMarket/pages/sign/sign` },
           { name: 'Stores tab', url: `${server.url}/pages/index/store` },
           { name: 'Me tab', url: `${server.url}/pages/index/me` },
-        ],
-        LIGHTHOUSE_RUNS,
-      )
-    } finally {
-      await server.stop()
+        ]
+        rows.push(
+          ...(await measurePages(
+            pages.map((page) => ({ ...page, protocol: serving.protocol })),
+            LIGHTHOUSE_RUNS,
+          )),
+        )
+      } finally {
+        await server.stop()
+      }
     }
+    const order = [...new Set(rows.map((row) => row.page))]
+    return rows.sort((a, b) => order.indexOf(a.page) - order.indexOf(b.page))
   } finally {
     rmSync(env.DATA_DIR, { recursive: true, force: true })
   }
@@ -577,12 +661,20 @@ function report() {
   }
   const speed = results.pageSpeed
   if (ONLY.has('pages')) out.push('\n2. Page speed (Lighthouse 12.8 mobile preset, median of the runs)')
+  if (ONLY.has('pages') && results.pageProtocols) {
+    const served = Object.entries(results.pageProtocols).map(([key, how]) => `${PROTOCOLS[key]}: ${how}`)
+    out.push(`protocols: ${served.join('; ')}`)
+  }
   if (ONLY.has('pages') && Array.isArray(speed))
     out.push(
       table(
-        ['page', 'runs', 'score', 'a11y', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'targets'],
+        ['page', 'protocol', 'runs', 'score', 'a11y', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'targets'],
         speed.map((r) => [
           r.page,
+          // A row whose answers came by another protocol than it was served for says so.
+          r.wire.length === 1 && r.wire[0] === WIRE[r.protocol]
+            ? r.protocol
+            : `${r.protocol} (was ${r.wire.join('+')})`,
           r.runs,
           r.score,
           r.a11y,
@@ -721,7 +813,10 @@ const hardStop = setTimeout(
       process.exit(1)
     })
   },
-  (ONLY.has('cluster') ? 13 : 9.5) * 60_000,
+  // Each protocol past the first serves the seven pages once more, about 10 s per Lighthouse run.
+  ((ONLY.has('cluster') ? 13 : 9.5) +
+    (ONLY.has('pages') ? ((PAGE_PROTOCOLS.length - 1) * LIGHTHOUSE_RUNS * 7 * 12) / 60 : 0)) *
+    60_000,
 )
 hardStop.unref()
 

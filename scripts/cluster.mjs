@@ -106,6 +106,9 @@ export async function startCluster({ instances = 3, port, env = {}, log = false 
       BIND_HOST: '127.0.0.1',
       PUBLIC_URL: `http://localhost:${proxyPort}`,
       TRUST_PROXY: '127.0.0.1',
+      // HAProxy speaks plain HTTP to the instances: a certificate in the environment is the proxy's business.
+      TLS_CERT_FILE: '',
+      TLS_KEY_FILE: '',
       // Above the proxy's check interval × fall (500 ms × 3), so it has taken the instance out first.
       SHUTDOWN_DELAY_SECONDS: '3',
       LOG_LEVEL: 'warn',

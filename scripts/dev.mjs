@@ -11,7 +11,8 @@ const children = [
   spawn(bin('tsx'), ['watch', join(repo, 'server', 'src', 'main.ts')], {
     cwd: repo,
     stdio: 'inherit',
-    env: { SANDBOX: '1', ...process.env, PORT: apiPort },
+    // Vite's proxy speaks plain HTTP to the API server.
+    env: { SANDBOX: '1', ...process.env, PORT: apiPort, TLS_CERT_FILE: '', TLS_KEY_FILE: '' },
   }),
   spawn(bin('vite'), [], {
     cwd: join(repo, 'app'),

@@ -2,7 +2,13 @@ import compress from '@fastify/compress'
 import { sql } from 'drizzle-orm'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
+import type { Server } from 'node:http'
+import Fastify, {
+  LogController,
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type RouteOptions,
+} from 'fastify'
 import { startBroadcast } from './db/broadcast'
 import { openDatabase, targetOf } from './db/client'
 import { seedDatabase } from './seed'
@@ -13,12 +19,13 @@ import { recomputeHolds } from './domains/order/service'
 import { registerAuth } from './http/auth'
 import { decorateServer } from './http/decorations'
 import { registerHealth } from './http/lifecycle'
-import { capConnections, connectionOptions } from './http/connections'
+import { capConnections, connectionOptions, trackConnections } from './http/connections'
 import { registerErrorHandler } from './http/error-handler'
 import { redactError } from './http/log-redaction'
 import { registerSecurityHeaders } from './http/security-headers'
 import { registerStatic } from './http/static'
 import { registerFirstScreen } from './first-screen'
+import { tlsServerOptions } from './http/tls'
 import { notifyRoutes } from './notify/routes'
 import { startJobs, timedJobs } from './jobs'
 import { sandboxRoutes } from './sandbox/routes'
@@ -46,19 +53,27 @@ export interface BuildOptions {
  * opens the database of the settings, migrates and seeds it, and closes it with the server.
  */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Read before the database opens: a certificate that went missing since the settings stops the start at once.
+  const protocol = settings.tls ? tlsServerOptions(settings.tls) : {}
   const database = options.database ?? (await openPrepared(settings))
   // Every logged error goes through the redaction: no query parameters, no whole phone numbers.
   const logger = { level: settings.logLevel, serializers: { err: redactError } }
+  // With TLS the server is HTTP/2's, whose requests and answers are Node's compatibility objects:
+  // they carry what the code reads of the HTTP/1.1 ones (headers, the socket's address, status,
+  // streamed bodies), so the instance keeps the plain server's type. Where the two differ (how
+  // connections end, connection headers) the code asks which one it has.
   const app = Fastify({
     logger: options.logStream ? { ...logger, stream: options.logStream } : logger,
     bodyLimit: settings.bodyMaxBytes,
     trustProxy: settings.trustProxy ?? false,
     ...connectionOptions(settings),
+    ...protocol,
     // A line per request drowns the log; failures are logged by the error handler with their context.
     logController: new LogController({ disableRequestLogging: true }),
-  })
+  } as FastifyHttpOptions<Server>) as unknown as FastifyInstance
   decorateServer(app, database, settings)
   capConnections(app, settings)
+  trackConnections(app, settings)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   if (!options.database) app.addHook('onClose', () => database.close())
 

@@ -3,6 +3,7 @@ import { shutDown } from './http/lifecycle'
 import { DatabaseInUseError } from './db/lock'
 import { describePayChannels } from './providers/pay'
 import { describeSmsGateway } from './providers/sms'
+import { describeCertificate } from './http/tls'
 import { loadSettings, SettingsError } from './settings'
 
 // Starts the server: settings, database (migrated and seeded), routes, then listening.
@@ -27,9 +28,11 @@ async function main() {
 
   await app.listen({ port: settings.port, host: settings.bindHost })
   const shownHost = settings.bindHost === '0.0.0.0' ? 'localhost' : settings.bindHost
+  const scheme = settings.tls ? 'https' : 'http'
   console.log(
-    `Kavanu server listening on http://${shownHost}:${settings.port} (bound to ${settings.bindHost})`,
+    `Kavanu server listening on ${scheme}://${shownHost}:${settings.port} (bound to ${settings.bindHost})`,
   )
+  if (settings.tls) console.log(`TLS: HTTP/2 and HTTP/1.1, ${describeCertificate(settings.tls)}`)
   console.log(`Database: ${app.database.description}`)
   if (settings.sandbox) {
     console.log('Sandbox mode: ON (sandbox SMS and payments at /sandbox/…, answered to this machine only)')

@@ -1,7 +1,9 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
+import { makeThrowawayCertificate } from '../../scripts/throwaway-cert.mjs'
 import { loadSettings, SettingsError } from './settings'
 
 describe('settings', () => {
@@ -213,6 +215,80 @@ describe('settings', () => {
       expect(message).toMatch(/PAY_PRIVATE_KEY_FILE=.*missing\.pem.*a readable file/)
       expect(message).toMatch(/PAY_NOTIFY_SECRET: expected the 32-character API v3 key/)
       expect(message).not.toContain('short-secret')
+    })
+  })
+
+  const certificate = makeThrowawayCertificate()
+  describe.skipIf(!certificate.certFile)(`TLS${certificate.reason ? ` (${certificate.reason})` : ''}`, () => {
+    afterAll(() => certificate.remove?.())
+    const folder = mkdtempSync(path.join(tmpdir(), 'kavanu-tls-settings-'))
+    const written = (name: string, content: string) => {
+      const file = path.join(folder, name)
+      writeFileSync(file, content)
+      return file
+    }
+    const pem = { type: 'pkcs8', format: 'pem' } as const
+    const publicKeyEncoding = { type: 'spki', format: 'pem' } as const
+    const otherKey = written(
+      'other-key.pem',
+      generateKeyPairSync('ec', { namedCurve: 'P-256', publicKeyEncoding, privateKeyEncoding: pem })
+        .privateKey,
+    )
+    const lockedKey = written(
+      'locked-key.pem',
+      generateKeyPairSync('ec', {
+        namedCurve: 'P-256',
+        publicKeyEncoding,
+        privateKeyEncoding: { ...pem, cipher: 'aes-128-cbc', passphrase: 'p4ss' },
+      }).privateKey,
+    )
+    const notPem = written('notes.txt', 'not a certificate')
+    const certFile = certificate.certFile ?? ''
+    const keyFile = certificate.keyFile ?? ''
+
+    it('serves TLS with a certificate and its key, and then defaults the public address to https', () => {
+      expect(loadSettings({})).toMatchObject({ tls: undefined, publicUrl: 'http://localhost:8080' })
+      expect(loadSettings({ TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile })).toMatchObject({
+        tls: { certFile, keyFile },
+        publicUrl: 'https://localhost:8080',
+      })
+    })
+
+    it.each([
+      {
+        case: 'the key without the certificate',
+        env: { TLS_KEY_FILE: keyFile },
+        message: 'TLS is half set up: TLS_KEY_FILE set without TLS_CERT_FILE',
+      },
+      {
+        case: 'the certificate without the key',
+        env: { TLS_CERT_FILE: certFile },
+        message: 'TLS is half set up: TLS_CERT_FILE set without TLS_KEY_FILE',
+      },
+      {
+        case: 'a certificate file that is not there',
+        env: { TLS_CERT_FILE: path.join(folder, 'missing.pem'), TLS_KEY_FILE: keyFile },
+        message: /TLS_CERT_FILE=.*missing\.pem.*expected a readable file/,
+      },
+      {
+        case: 'a certificate file that is no certificate',
+        env: { TLS_CERT_FILE: notPem, TLS_KEY_FILE: keyFile },
+        message:
+          /TLS_CERT_FILE=.*notes\.txt.* and TLS_KEY_FILE=.*expected a PEM certificate and its PEM private key/,
+      },
+      {
+        case: 'the key of another certificate',
+        env: { TLS_CERT_FILE: certFile, TLS_KEY_FILE: otherKey },
+        message: /expected a PEM certificate and its PEM private key .*mismatch/,
+      },
+      {
+        case: 'a key locked by a passphrase',
+        env: { TLS_CERT_FILE: certFile, TLS_KEY_FILE: lockedKey },
+        message: /expected a PEM certificate and its PEM private key without a passphrase/,
+      },
+    ])('refuses $case, naming the settings', ({ env, message }) => {
+      expect(() => loadSettings(env)).toThrow(SettingsError)
+      expect(() => loadSettings(env)).toThrow(message)
     })
   })
 })

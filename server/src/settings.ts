@@ -1,5 +1,6 @@
-import { accessSync, constants } from 'node:fs'
+import { accessSync, constants, readFileSync } from 'node:fs'
 import path from 'node:path'
+import { createSecureContext } from 'node:tls'
 import { repoRoot } from './paths'
 
 // Every setting of the server, read once from the environment at start. Defaults make
@@ -43,6 +44,12 @@ export interface Settings {
     /** HTTP_MAX_CONNECTIONS (10000): open connections at most; further ones are closed at once. */
     maxConnections: number
   }
+  /**
+   * TLS_CERT_FILE and TLS_KEY_FILE (unset): the server's certificate (PEM, followed by its chain) and its
+   * private key (PEM, without a passphrase). With both, PORT speaks HTTPS only, HTTP/2 or HTTP/1.1 as
+   * each client chooses; unset, plain HTTP/1.1 (TLS is then the business of a proxy in front).
+   */
+  tls: { certFile: string; keyFile: string } | undefined
   /** DATABASE_URL (unset): a PostgreSQL connection URL; unset means the embedded PGlite database under DATA_DIR. */
   databaseUrl: string | undefined
   /**
@@ -204,6 +211,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = read.int('PORT', 8080, 1, 65535)
   const sandbox = read.flag('SANDBOX', false)
   const bindHost = read.optionalText('BIND_HOST')
+  const tls = read.certificate('TLS_CERT_FILE', 'TLS_KEY_FILE')
   const settings: Settings = {
     port,
     bindHost: bindHost ?? (sandbox ? '127.0.0.1' : '0.0.0.0'),
@@ -216,6 +224,7 @@ export function loadSettings(env: Env = process.env): Settings {
       idleTimeoutSeconds: read.int('HTTP_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
       maxConnections: read.int('HTTP_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     },
+    tls,
     databaseUrl: read.optionalUrl('DATABASE_URL', ['postgres:', 'postgresql:'], true),
     databaseSessionUrl: read.optionalUrl('DATABASE_SESSION_URL', ['postgres:', 'postgresql:'], true),
     databasePoolMax: read.int('DATABASE_POOL_MAX', 10, 1, 1000),
@@ -236,7 +245,7 @@ export function loadSettings(env: Env = process.env): Settings {
         forcePathStyle: read.flag('S3_FORCE_PATH_STYLE', false),
       },
     },
-    publicUrl: read.url('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: read.url('PUBLIC_URL', `${tls ? 'https' : 'http'}://localhost:${port}`).replace(/\/+$/, ''),
     sandbox,
     appDist: path.resolve(read.text('APP_DIST', path.join(repoRoot, 'app/dist'))),
     sessionTtlDays: read.int('SESSION_TTL_DAYS', 30, 1, 3650),
@@ -365,6 +374,36 @@ class Reader {
     } catch {
       return this.refuse(name, value, 'a readable file', '')
     }
+  }
+
+  /**
+   * A certificate and its private key, named by two file settings that are set together or not at
+   * all. Both files are read and tried together here, so that a wrong file (not PEM, a key of another
+   * certificate, a key with a passphrase) stops the start with its name rather than failing later.
+   */
+  certificate(certName: string, keyName: string): { certFile: string; keyFile: string } | undefined {
+    const named = [certName, keyName].filter((name) => this.raw(name) !== undefined)
+    if (named.length === 0) return undefined
+    if (named.length === 1) {
+      const [set, unset] = named[0] === certName ? [certName, keyName] : [keyName, certName]
+      this.problems.push(`TLS is half set up: ${set} set without ${unset}`)
+      return undefined
+    }
+    const certFile = this.file(certName)
+    const keyFile = this.file(keyName)
+    if (certFile === '' || keyFile === '') return undefined
+    try {
+      createSecureContext({ cert: readFileSync(certFile), key: readFileSync(keyFile) })
+    } catch (error) {
+      // OpenSSL's reason ("no start line", "key values mismatch") names the fault, never the key.
+      const reason = error instanceof Error ? error.message : String(error)
+      this.problems.push(
+        `${certName}=${JSON.stringify(this.raw(certName))} and ${keyName}=${JSON.stringify(this.raw(keyName))}: ` +
+          `expected a PEM certificate and its PEM private key without a passphrase (${reason})`,
+      )
+      return undefined
+    }
+    return { certFile, keyFile }
   }
 
   /**

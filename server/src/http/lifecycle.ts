@@ -55,8 +55,9 @@ export function registerHealth(app: FastifyInstance, checks: ReadinessCheck[]) {
   app.decorate('instance', { draining: false, closing: false, checks })
   // The listener's close ends only the connections idle at that moment; one busy then would stay
   // open after its answer, holding the close up until its idle timeout.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (app.instance.closing) reply.header('Connection', 'close')
+  // (HTTP/2 has no such header: its connections are told to go away as a whole, see `shutDown`.)
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (app.instance.closing && request.raw.httpVersionMajor === 1) reply.header('Connection', 'close')
     done(null, payload)
   })
   const noStore = { 'Cache-Control': 'no-store' }
@@ -99,10 +100,10 @@ export async function shutDown(app: FastifyInstance, { delayMs, graceMs }: Shutd
   const deadline = setTimeout(() => {
     inTime = false
     app.log.warn({ graceMs }, 'requests still in flight at the shutdown deadline: their connections are cut')
-    app.server.closeAllConnections()
+    app.connections.closeAll()
   }, graceMs)
   // A connection whose answer had already been sent, but not yet taken back (keep-alive), when the close began.
-  const idle = setInterval(() => app.server.closeIdleConnections(), 100)
+  const idle = setInterval(() => app.connections.closeIdle(), 100)
   try {
     await app.close()
   } finally {

@@ -82,5 +82,19 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures may be shown by an app served from another origin (a native shell).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: reachedOverTls(settings)
+      ? { maxAge: HSTS_MAX_AGE_S, includeSubDomains: true }
+      : false,
   })
 }
+
+/** A year: how long a browser that saw the server over https keeps asking for it over https only. */
+const HSTS_MAX_AGE_S = 365 * 24 * 60 * 60
+
+/**
+ * Whether customers reach the server over https: it serves TLS itself, or its public address is an
+ * https one (a proxy in front holds the certificate and passes the answers on). Only then does it
+ * ask browsers to keep to https (HSTS); the app opened by a local address over plain HTTP does not.
+ */
+const reachedOverTls = (settings: Pick<Settings, 'tls' | 'publicUrl'>) =>
+  settings.tls !== undefined || settings.publicUrl.startsWith('https:')
