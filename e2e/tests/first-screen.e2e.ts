@@ -230,7 +230,13 @@ const cases: { name: string; url: (goodId: number) => string; parts: Part[]; pic
         drawn: '[data-first=title-bar] .van-icon-arrow-left',
         app: `${SHOWN} .title-bar .van-icon-arrow-left`,
       },
-      { name: 'sale', drawn: '[data-first=seckill-row]', app: `${SHOWN} .seckill-row`, all: true, text: true },
+      {
+        name: 'sale',
+        drawn: '[data-first=seckill-row]',
+        app: `${SHOWN} .seckill-row`,
+        all: true,
+        text: true,
+      },
       {
         name: 'sale picture',
         drawn: '[data-first=seckill-row] img',

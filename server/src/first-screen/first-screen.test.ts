@@ -198,7 +198,9 @@ describe('the first screen drawn into the page', () => {
     const added: number[] = []
     try {
       for (let count = 0; count <= SECKILL_LIST_PAGE_SIZE; count += 1) {
-        const { offer } = await addSeckillOffer(db, { endTime: new Date(Date.now() + (count + 2) * 3_600_000) })
+        const { offer } = await addSeckillOffer(db, {
+          endTime: new Date(Date.now() + (count + 2) * 3_600_000),
+        })
         added.push(offer.id)
       }
       const { data: offers } = await post<SeckillOffer[]>(app, '/api/seckill/getList', {
@@ -251,14 +253,21 @@ describe('the first screen drawn into the page', () => {
           ),
         )
     }
-    expect((await get('/pagesGood/pages/seckill/seckill_list')).headers[FIRST_SCREEN_HEADER]).toBe('seckillList')
+    expect((await get('/pagesGood/pages/seckill/seckill_list')).headers[FIRST_SCREEN_HEADER]).toBe(
+      'seckillList',
+    )
   })
 
   const NOW = Date.parse('2026-03-01T10:00:00+08:00')
   const endingIn = (ms: number) => formatDateTime(new Date(NOW + ms))
   it.each([
     { case: 'ending tomorrow', state: 2, endTime: endingIn(86_400_000), shown: true },
-    { case: 'ending after the steady time', state: 2, endTime: endingIn(STATUS_STEADY_MS + 1000), shown: true },
+    {
+      case: 'ending after the steady time',
+      state: 2,
+      endTime: endingIn(STATUS_STEADY_MS + 1000),
+      shown: true,
+    },
     // The app, drawing moments later, may already read "等待开启": the line keeps its place, blank.
     { case: 'ending in a few seconds', state: 2, endTime: endingIn(3000), shown: false },
     { case: 'ending within the steady time', state: 2, endTime: endingIn(STATUS_STEADY_MS), shown: false },
@@ -273,7 +282,10 @@ describe('the first screen drawn into the page', () => {
       endTime,
       good: { mainImg: 'javascript:alert(1)' },
     }
-    const html = renderFirstScreen({ kind: 'seckillList', offers: [offer], now: NOW }, { tabIcon: () => undefined })
+    const html = renderFirstScreen(
+      { kind: 'seckillList', offers: [offer], now: NOW },
+      { tabIcon: () => undefined },
+    )
     expect(seckillRowsOf(html)).toEqual([
       { name: escapeHtml(offer.name), price: '￥5.50', status: rowStatus(offer, NOW), shown },
     ])
