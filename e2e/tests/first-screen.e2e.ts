@@ -264,6 +264,7 @@ const cases: { name: string; url: (goodId: number) => string; parts: Part[]; pic
         all: true,
         text: true,
       },
+      { name: 'list end', drawn: '[data-first=load-line]', app: `${SHOWN} .load-more-line`, text: true },
     ],
   },
 ]

@@ -222,7 +222,9 @@ describe('the first screen drawn into the page', () => {
           shown: true,
         })),
       )
+      // A full page: the line under it offers more, as the app's does.
       expect(offers).toHaveLength(SECKILL_LIST_PAGE_SIZE)
+      expect(body).toContain('data-first="load-line"><span>轻轻上拉<')
       // The first row's picture loads first.
       const first = offers[0]!.good!.mainImg!
       expect(body).toMatch(new RegExp(`<img src="${escapeHtml(first)}" alt="" fetchpriority="high"`))
@@ -290,6 +292,7 @@ describe('the first screen drawn into the page', () => {
       { name: escapeHtml(offer.name), price: '￥5.50', status: rowStatus(offer, NOW), shown },
     ])
     expect(html).not.toContain('javascript:')
+    expect(html).toContain('data-first="load-line"><span>实在没有了<')
   })
 
   it.each([

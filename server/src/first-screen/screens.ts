@@ -1,5 +1,6 @@
 import type { GoodSummary } from '@kavanu/contract'
-import { rowStatus } from '@kavanu/contract/seckill-status'
+import { LOAD_TEXT, statusAfterPage } from '@kavanu/contract/list-line'
+import { rowStatus, SECKILL_LIST_PAGE_SIZE } from '@kavanu/contract/seckill-status'
 import { TAB_BAR, TAB_COLORS } from '@kavanu/contract/tab-bar'
 import Big from 'big.js'
 
@@ -245,7 +246,13 @@ function seckillRow(offer: SeckillRow, now: number, first: boolean) {
 
 function seckillListScreen(screen: SeckillListScreen) {
   const rows = screen.offers.map((offer, index) => seckillRow(offer, screen.now, index === 0)).join('')
-  return titleBar('秒杀列表', { back: true }) + `<div class="kvf-sk-list">${rows}</div>`
+  // The line under the first page, as the app draws it once that page has come.
+  const line = LOAD_TEXT[statusAfterPage(screen.offers.length, SECKILL_LIST_PAGE_SIZE)]
+  return (
+    titleBar('秒杀列表', { back: true }) +
+    `<div class="kvf-sk-list">${rows}</div>` +
+    `<div class="kvf-load-line" data-first="load-line"><span>${escapeHtml(line)}</span></div>`
+  )
 }
 
 /** Where the screen was drawn for: the page and, for a goods detail, the goods' id. */
@@ -322,6 +329,7 @@ html[data-platform=android] .kvf-bar{height:calc(50px + env(safe-area-inset-top)
 .kvf-sk__price{color:var(--kv-price);font-size:17px;font-weight:600}
 .kvf-sk__status{color:#707070;font-size:12px}
 .kvf-sk__status--unsure{visibility:hidden}
+.kvf-load-line{max-width:750px;margin:0 auto;display:flex;align-items:center;justify-content:center;gap:6px;padding:14px 0 20px;color:var(--kv-load-more);font-size:13px}
 `
   .trim()
   .replace(/\n/g, '')
