@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 
-// The server draws the first screen of the Home tab, the Goods tab and a goods detail into the page,
-// and the app takes it away once it has drawn the same screen underneath. Each part the server draws
-// (marked `data-first`) is measured twice: on the page with the app's code held back, and on the
-// app's own screen once the drawn one has gone. Boxes, texts, pictures and colours must agree, or the
-// customer would see the screen jump or change when the app takes over.
+// The server draws the first screen of the Home tab, the Goods tab, a goods detail and the flash-sale
+// list into the page, and the app takes it away once it has drawn the same screen underneath. Each
+// part the server draws (marked `data-first`) is measured twice: on the page with the app's code
+// held back, and on the app's own screen once the drawn one has gone. Boxes, texts, pictures and
+// colours must agree, or the customer would see the screen jump or change when the app takes over.
 
 /** One drawn part: its selector in the drawn screen, its counterpart in the app, what to compare. */
 interface Part {
@@ -217,6 +217,54 @@ const cases: { name: string; url: (goodId: number) => string; parts: Part[]; pic
         drawn: '[data-first=good-picture]',
         app: `${SHOWN} .qo-good-banner .van-swipe-item:first-child img`,
       },
+    ],
+  },
+  {
+    name: 'the flash-sale list',
+    url: () => '/pagesGood/pages/seckill/seckill_list',
+    picture: `${SHOWN} .seckill-row img`,
+    parts: [
+      ...titleParts,
+      {
+        name: 'back arrow',
+        drawn: '[data-first=title-bar] .van-icon-arrow-left',
+        app: `${SHOWN} .title-bar .van-icon-arrow-left`,
+      },
+      {
+        name: 'sale',
+        drawn: '[data-first=seckill-row]',
+        app: `${SHOWN} .seckill-row`,
+        all: true,
+        text: true,
+      },
+      {
+        name: 'sale picture',
+        drawn: '[data-first=seckill-row] img',
+        app: `${SHOWN} .seckill-row img`,
+        all: true,
+      },
+      {
+        name: 'sale title',
+        drawn: '.kvf-sk__name',
+        app: `${SHOWN} .seckill-row__name`,
+        all: true,
+        text: true,
+      },
+      {
+        name: 'sale price',
+        drawn: '.kvf-sk__price',
+        app: `${SHOWN} .seckill-row__price`,
+        all: true,
+        text: true,
+      },
+      {
+        name: 'sale status',
+        drawn: '.kvf-sk__status',
+        app: `${SHOWN} .seckill-row__status`,
+        all: true,
+        text: true,
+      },
+      { name: 'list end', drawn: '[data-first=load-line]', app: `${SHOWN} .load-more-line`, text: true },
     ],
   },
 ]

@@ -3,8 +3,10 @@
 // zone of the phone, so they are read and written in that zone: a countdown to an order's deadline
 // is then right on a phone set to another zone too.
 
-/** Offset of the platform's time zone from UTC, in milliseconds. */
-const PLATFORM_OFFSET = 8 * 60 * 60 * 1000
+import { PLATFORM_OFFSET_MS as PLATFORM_OFFSET } from '@kavanu/contract/date-time'
+
+// Shared with the server, which reads the same texts.
+export { parseDateTime } from '@kavanu/contract/date-time'
 
 const pad = (value: number) => String(value).padStart(2, '0')
 
@@ -15,31 +17,6 @@ export function formatDateTime(date: Date): string {
     `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ` +
     `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}:${pad(at.getUTCSeconds())}`
   )
-}
-
-const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
-
-/**
- * The moment of a platform date-time text "yyyy-MM-dd HH:mm:ss" (time and seconds optional), in
- * milliseconds; null when the text is no such date. Read by hand because browsers disagree on the
- * form with a space.
- */
-export function parseDateTime(value: unknown): number | null {
-  if (typeof value !== 'string') return null
-  const match = DATE_TIME.exec(value.trim())
-  if (!match) return null
-  const [year, month, day, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ]
-  const wall = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds))
-  // Date.UTC rolls 2024-02-30 over into March; such a text is no date.
-  if (wall.getUTCMonth() !== month - 1 || wall.getUTCDate() !== day) return null
-  return wall.getTime() - PLATFORM_OFFSET
 }
 
 /** Milliseconds left shown as "HH:mm:ss", whole seconds rounded down; hours go past 24; nothing left is 00:00:00. */

@@ -1,14 +1,9 @@
 import { reactive } from 'vue'
+import { statusAfterPage, type LoadStatus } from '@kavanu/contract/list-line'
 import type { Envelope } from './envelope'
 
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
-
-/** What the footer line under a scroll-form list says in each state. */
-export const LOAD_TEXT: Readonly<Record<LoadStatus, string>> = Object.freeze({
-  loadmore: '轻轻上拉',
-  loading: '努力加载中',
-  nomore: '实在没有了',
-})
+// Shared with the server, which draws the line under a list's first page in its first screen.
+export { LOAD_TEXT, type LoadStatus } from '@kavanu/contract/list-line'
 
 /** Shown once when the customer scrolls to the end of a finished list. */
 export const END_OF_LIST_TEXT = '---我也是有底线的哦---'
@@ -85,7 +80,7 @@ export function createScrollList<T>(options: ScrollListOptions<T>): ScrollList<T
     }
     const page = Array.isArray(answer.data) ? answer.data : []
     state.list = [...state.list, ...page]
-    state.loadStatus = page.length < state.pageSize ? 'nomore' : 'loadmore'
+    state.loadStatus = statusAfterPage(page.length, state.pageSize)
   }
 
   async function fetchAgain(): Promise<void> {

@@ -1,13 +1,17 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { and, asc, eq } from 'drizzle-orm'
+import { SECKILL_STATE, type SeckillOffer } from '@kavanu/contract'
+import { rowStatus, SECKILL_LIST_PAGE_SIZE } from '@kavanu/contract/seckill-status'
+import { and, asc, eq, inArray } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { good, goodCategory, media } from '../db/schema'
+import { good, goodCategory, media, seckillOffer } from '../db/schema'
 import { catalogueChanged } from '../domains/goods/service'
-import { build, fileResources } from '../../test/helper'
+import { formatDateTime } from '../http/date-time'
+import { build, fileResources, post } from '../../test/helper'
+import { addSeckillOffer } from '../../test/promotion-fixtures'
 import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_HEADER } from '.'
-import { escapeHtml, pictureAddress } from './screens'
+import { escapeHtml, pictureAddress, renderFirstScreen, STATUS_STEADY_MS, type SeckillRow } from './screens'
 
 // A built page as the app's build writes it: the start bundle's tag, the marker, the start script.
 const START_TAG = '<script type="module" crossorigin src="/assets/index-a1b2.js"></script>'
@@ -30,6 +34,14 @@ const MANIFEST = {
 }
 
 const drawn = (body: string) => /<div id="kv-first"[^>]*>/.exec(body)?.[0]
+
+/** The drawn flash-sale rows: name, price, status and whether the status shows. */
+const seckillRowsOf = (body: string) =>
+  [
+    ...body.matchAll(
+      /data-first="seckill-row">.*?kvf-sk__name">([^<]*)<.*?kvf-sk__price">([^<]*)<\/span><span class="kvf-sk__status( kvf-sk__status--unsure)?">([^<]*)</g,
+    ),
+  ].map(([, name, price, unsure, status]) => ({ name, price, status, shown: !unsure }))
 
 describe('the first screen drawn into the page', () => {
   let app: FastifyInstance
@@ -179,6 +191,108 @@ describe('the first screen drawn into the page', () => {
     }
     // Dropped from the screen as soon as the catalogue changed again.
     expect((await get('/pages/index/search')).body).not.toContain(escapeHtml(hostile))
+  })
+
+  it('draws the flash-sale list: back arrow, title and the first page of running sales as the page reads it', async () => {
+    // More running sales than a page holds, so that the page's size shows in what is drawn.
+    const added: number[] = []
+    try {
+      for (let count = 0; count <= SECKILL_LIST_PAGE_SIZE; count += 1) {
+        const { offer } = await addSeckillOffer(db, {
+          endTime: new Date(Date.now() + (count + 2) * 3_600_000),
+        })
+        added.push(offer.id)
+      }
+      const { data: offers } = await post<SeckillOffer[]>(app, '/api/seckill/getList', {
+        state: SECKILL_STATE.running,
+        pageNo: 1,
+        pageSize: SECKILL_LIST_PAGE_SIZE,
+      })
+      const { body, headers } = await get('/pagesGood/pages/seckill/seckill_list')
+      expect(headers[FIRST_SCREEN_HEADER]).toBe('seckillList')
+      expect(drawn(body)).toContain('data-page="pagesGood/pages/seckill/seckill_list"')
+      expect(body).toContain('data-first="title">秒杀列表<')
+      expect(body).toContain('van-icon-arrow-left')
+      expect(body).not.toContain('data-first="tab-bar"')
+      expect(seckillRowsOf(body)).toEqual(
+        offers.map((offer) => ({
+          name: escapeHtml(offer.name),
+          price: `￥${offer.seckillPrice}`,
+          status: rowStatus(offer, Date.now()),
+          shown: true,
+        })),
+      )
+      // A full page: the line under it offers more, as the app's does.
+      expect(offers).toHaveLength(SECKILL_LIST_PAGE_SIZE)
+      expect(body).toContain('data-first="load-line"><span>轻轻上拉<')
+      // The first row's picture loads first.
+      const first = offers[0]!.good!.mainImg!
+      expect(body).toMatch(new RegExp(`<img src="${escapeHtml(first)}" alt="" fetchpriority="high"`))
+      expect(body.match(/fetchpriority="high"/g)).toHaveLength(1)
+    } finally {
+      await db.delete(seckillOffer).where(inArray(seckillOffer.id, added))
+    }
+  })
+
+  it('is the plain page of the flash-sale list while no sale runs', async () => {
+    const running = await db
+      .update(seckillOffer)
+      .set({ state: SECKILL_STATE.ended })
+      .where(eq(seckillOffer.state, SECKILL_STATE.running))
+      .returning({ id: seckillOffer.id })
+    try {
+      const { body, headers } = await get('/pagesGood/pages/seckill/seckill_list')
+      expect(body).toBe(INDEX)
+      expect(headers[FIRST_SCREEN_HEADER]).toBeUndefined()
+    } finally {
+      await db
+        .update(seckillOffer)
+        .set({ state: SECKILL_STATE.running })
+        .where(
+          inArray(
+            seckillOffer.id,
+            running.map((row) => row.id),
+          ),
+        )
+    }
+    expect((await get('/pagesGood/pages/seckill/seckill_list')).headers[FIRST_SCREEN_HEADER]).toBe(
+      'seckillList',
+    )
+  })
+
+  const NOW = Date.parse('2026-03-01T10:00:00+08:00')
+  const endingIn = (ms: number) => formatDateTime(new Date(NOW + ms))
+  it.each([
+    { case: 'ending tomorrow', state: 2, endTime: endingIn(86_400_000), shown: true },
+    {
+      case: 'ending after the steady time',
+      state: 2,
+      endTime: endingIn(STATUS_STEADY_MS + 1000),
+      shown: true,
+    },
+    // The app, drawing moments later, may already read "等待开启": the line keeps its place, blank.
+    { case: 'ending in a few seconds', state: 2, endTime: endingIn(3000), shown: false },
+    { case: 'ending within the steady time', state: 2, endTime: endingIn(STATUS_STEADY_MS), shown: false },
+    { case: 'running past its end', state: 2, endTime: endingIn(-1000), shown: true },
+    { case: 'running with an unreadable end', state: 2, endTime: 'soon', shown: true },
+    { case: 'ended', state: 3, endTime: endingIn(3000), shown: true },
+  ])('draws the status line of a sale $case as the app words it', ({ state, endTime, shown }) => {
+    const offer: SeckillRow = {
+      name: '<b>秒杀</b>',
+      seckillPrice: '5.5',
+      state,
+      endTime,
+      good: { mainImg: 'javascript:alert(1)' },
+    }
+    const html = renderFirstScreen(
+      { kind: 'seckillList', offers: [offer], now: NOW },
+      { tabIcon: () => undefined },
+    )
+    expect(seckillRowsOf(html)).toEqual([
+      { name: escapeHtml(offer.name), price: '￥5.50', status: rowStatus(offer, NOW), shown },
+    ])
+    expect(html).not.toContain('javascript:')
+    expect(html).toContain('data-first="load-line"><span>实在没有了<')
   })
 
   it.each([

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
+import { SECKILL_STATE } from '@kavanu/contract/constants'
+import { SECKILL_LIST_PAGE_SIZE } from '@kavanu/contract/seckill-status'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/types'
 import { listCategoriesWithGoods, readCatalogueDerived, readGoodBean } from '../domains/goods/service'
 import { listMedia } from '../domains/media/service'
+import { listSeckillOffers } from '../domains/seckill/service'
 import type { Settings } from '../settings'
 import {
   FIRST_SCREEN_PAGES,
@@ -17,7 +20,7 @@ import {
 
 export { FIRST_SCREEN_PAGES } from './screens'
 
-// The app's page for the Home tab, the Goods tab and a goods detail, with the first screen already
+// The app's page for the Home tab, the Goods tab, a goods detail and the flash-sale list, with the first screen already
 // drawn in it (./screens.ts), so that the customer sees it before the app's code has arrived. The
 // page is the built index.html with the screen at its marker; without a build, a marker or the data
 // the screen needs, it is the plain page, as for every other page of the app.
@@ -118,6 +121,16 @@ async function screenOf(
     const pictures = firstOfPictures(bean.imgs)
     return { kind: 'goodInfo', id, pictures: pictures.length, firstPicture: pictureAddress(pictures[0]) }
   }
+  if (page === FIRST_SCREEN_PAGES.seckillList) {
+    // The page's first call, read as `/api/seckill/getList` answers it; the status lines on the
+    // server's clock, which is the one the app reads them on. No running sale: the app draws that.
+    const offers = await listSeckillOffers(db, {
+      state: SECKILL_STATE.running,
+      pageNo: 1,
+      pageSize: SECKILL_LIST_PAGE_SIZE,
+    })
+    return offers.length > 0 ? { kind: 'seckillList', offers, now: Date.now() } : undefined
+  }
   return undefined
 }
 
@@ -160,6 +173,7 @@ export function registerFirstScreen(app: FastifyInstance, settings: Settings) {
     [`/${FIRST_SCREEN_PAGES.home}`, FIRST_SCREEN_PAGES.home],
     [`/${FIRST_SCREEN_PAGES.goodsTab}`, FIRST_SCREEN_PAGES.goodsTab],
     [`/${FIRST_SCREEN_PAGES.goodInfo}`, FIRST_SCREEN_PAGES.goodInfo],
+    [`/${FIRST_SCREEN_PAGES.seckillList}`, FIRST_SCREEN_PAGES.seckillList],
   ] as const) {
     app.get(url, (request, reply) => answer(request, reply, pagePath))
   }

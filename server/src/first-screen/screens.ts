@@ -1,11 +1,14 @@
 import type { GoodSummary } from '@kavanu/contract'
+import { LOAD_TEXT, statusAfterPage } from '@kavanu/contract/list-line'
+import { rowStatus, SECKILL_LIST_PAGE_SIZE } from '@kavanu/contract/seckill-status'
 import { TAB_BAR, TAB_COLORS } from '@kavanu/contract/tab-bar'
+import Big from 'big.js'
 
-// The first screen of the Home tab, the Goods tab and a goods detail, drawn into the page before the
-// app has run: plain HTML over the app's place, with the app's own measures and colours, so that when
-// the app has drawn the same screen underneath and takes the overlay away, nothing moves or flashes.
-// Only catalogue data goes in (pictures, titles, prices): the page is the same for every customer and
-// can be cached. Every text is escaped, and a picture address is used only when it is a path of this
+// The first screen of the Home tab, the Goods tab, a goods detail and the flash-sale list, drawn into
+// the page before the app has run: plain HTML over the app's place, with the app's own measures and
+// colours, so that when the app has drawn the same screen underneath and takes the overlay away,
+// nothing moves or flashes. Only catalogue data goes in (pictures, titles, prices, the running flash
+// sales): the page is the same for every customer and can be cached. Every text is escaped, and a picture address is used only when it is a path of this
 // server or an http(s) address.
 //
 // What the app draws and what is drawn here are kept in step by an end-to-end test that lays both
@@ -16,6 +19,7 @@ export const FIRST_SCREEN_PAGES = {
   home: 'pages/index/index',
   goodsTab: 'pages/index/search',
   goodInfo: 'pagesGood/pages/good/good_info',
+  seckillList: 'pagesGood/pages/seckill/seckill_list',
 } as const
 
 /** The Home tab: its carousel's pictures and the first one's address (none when it is a video). */
@@ -40,7 +44,23 @@ export interface GoodInfoScreen {
   firstPicture?: string
 }
 
-export type FirstScreen = HomeScreen | GoodsTabScreen | GoodInfoScreen
+/** A row of the flash-sale list: what of an offer it shows. */
+export interface SeckillRow {
+  name: string
+  seckillPrice: string
+  state: number
+  endTime: string
+  good: { mainImg?: string | null } | null
+}
+
+/** The flash-sale list: the first page of running sales, and the server's time they are drawn at. */
+export interface SeckillListScreen {
+  kind: 'seckillList'
+  offers: readonly SeckillRow[]
+  now: number
+}
+
+export type FirstScreen = HomeScreen | GoodsTabScreen | GoodInfoScreen | SeckillListScreen
 
 /** Addresses of the build's pictures the screens use: the tab bar's, by picture name. */
 export interface ScreenAssets {
@@ -193,6 +213,48 @@ function goodInfoScreen(screen: GoodInfoScreen) {
   )
 }
 
+/**
+ * A flash sale's status line may change between this drawing and the app's (its end comes in
+ * between); the app's drawing follows within this long, however slow the connection.
+ */
+export const STATUS_STEADY_MS = 60_000
+
+/** The price as the app writes it: two places, half up; the stored text where it is no number. */
+function moneyText(value: string) {
+  try {
+    return new Big(value).toFixed(2, Big.roundHalfUp)
+  } catch {
+    return value
+  }
+}
+
+function seckillRow(offer: SeckillRow, now: number, first: boolean) {
+  const src = pictureAddress(offer.good?.mainImg)
+  const picture = src ? img(src, first ? FIRST_PICTURE : '') : ''
+  // The app works the status out on its own clock when it draws the row. Where it would read another
+  // text by then, the line keeps its place but shows nothing rather than a text about to go wrong.
+  const status = rowStatus(offer, now)
+  const steady = status === rowStatus(offer, now + STATUS_STEADY_MS)
+  return (
+    `<div class="kvf-sk" data-first="seckill-row"><div class="kvf-sk__picture">${picture}</div>` +
+    `<div class="kvf-sk__body"><div class="kvf-sk__name">${escapeHtml(offer.name)}</div>` +
+    `<div class="kvf-sk__foot"><span class="kvf-sk__price">￥${escapeHtml(moneyText(offer.seckillPrice))}</span>` +
+    `<span class="kvf-sk__status${steady ? '' : ' kvf-sk__status--unsure'}">${escapeHtml(status)}</span>` +
+    `</div></div></div>`
+  )
+}
+
+function seckillListScreen(screen: SeckillListScreen) {
+  const rows = screen.offers.map((offer, index) => seckillRow(offer, screen.now, index === 0)).join('')
+  // The line under the first page, as the app draws it once that page has come.
+  const line = LOAD_TEXT[statusAfterPage(screen.offers.length, SECKILL_LIST_PAGE_SIZE)]
+  return (
+    titleBar('秒杀列表', { back: true }) +
+    `<div class="kvf-sk-list">${rows}</div>` +
+    `<div class="kvf-load-line" data-first="load-line"><span>${escapeHtml(line)}</span></div>`
+  )
+}
+
 /** Where the screen was drawn for: the page and, for a goods detail, the goods' id. */
 function drawnFor(screen: FirstScreen): string {
   const page = FIRST_SCREEN_PAGES[screen.kind]
@@ -206,9 +268,12 @@ export function renderFirstScreen(screen: FirstScreen, assets: ScreenAssets): st
       ? homeScreen(screen, assets)
       : screen.kind === 'goodsTab'
         ? goodsTabScreen(screen, assets)
-        : goodInfoScreen(screen)
-  // Opaque where it draws, and see-through elsewhere; taps go through to the app underneath.
-  const opaque = screen.kind === 'goodsTab' ? ' kvf--opaque' : ''
+        : screen.kind === 'goodInfo'
+          ? goodInfoScreen(screen)
+          : seckillListScreen(screen)
+  // Opaque where it draws, and see-through elsewhere; taps go through to the app underneath. A list
+  // is opaque: the app's loading line under it would show between the rows.
+  const opaque = screen.kind === 'goodsTab' || screen.kind === 'seckillList' ? ' kvf--opaque' : ''
   return (
     `<style>${FIRST_SCREEN_CSS}</style>` +
     `<div id="${FIRST_SCREEN_ID}" class="kvf${opaque}" ${drawnFor(screen)} aria-hidden="true" inert>${body}</div>`
@@ -254,6 +319,17 @@ html[data-platform=android] .kvf-bar{height:calc(50px + env(safe-area-inset-top)
 .kvf-row__list-price{color:#707070;font-size:12px}
 .kvf-good-banner{position:relative;max-width:750px;margin:0 auto;aspect-ratio:750/450;background:#fff;overflow:hidden}
 .kvf-good-banner__picture{display:block;width:100%;height:100%;object-fit:cover}
+.kvf-sk-list{max-width:750px;margin:0 auto;box-sizing:border-box;padding:10px 10px 0}
+.kvf-sk{display:flex;gap:10px;margin-bottom:10px;padding:10px;border-radius:8px;background:#fff}
+.kvf-sk__picture{flex:0 0 100px;height:100px;border-radius:6px;overflow:hidden;background:#f0f1f4}
+.kvf-sk__picture img{display:block;width:100%;height:100%;object-fit:cover}
+.kvf-sk__body{flex:1;min-width:0;display:flex;flex-direction:column;justify-content:space-between}
+.kvf-sk__name{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;line-clamp:3;overflow:hidden;font-size:14px;line-height:20px;color:#333}
+.kvf-sk__foot{display:flex;flex-direction:column;gap:2px}
+.kvf-sk__price{color:var(--kv-price);font-size:17px;font-weight:600}
+.kvf-sk__status{color:#707070;font-size:12px}
+.kvf-sk__status--unsure{visibility:hidden}
+.kvf-load-line{max-width:750px;margin:0 auto;display:flex;align-items:center;justify-content:center;gap:6px;padding:14px 0 20px;color:var(--kv-load-more);font-size:13px}
 `
   .trim()
   .replace(/\n/g, '')

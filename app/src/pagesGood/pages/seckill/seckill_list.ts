@@ -1,5 +1,6 @@
 import type { SeckillOffer } from '@kavanu/contract'
 import { SECKILL_STATE } from '@kavanu/contract/constants'
+import { SECKILL_LIST_PAGE_SIZE } from '@kavanu/contract/seckill-status'
 import type { AppContext } from '@/core/context'
 import { createScrollList } from '@/core/paged-list'
 import { rowStatus, SECKILL_INFO_PAGE } from './seckill-offer'
@@ -11,6 +12,8 @@ export function createSeckillListPage(ctx: AppContext) {
     fetchPage: (pageNo, pageSize) =>
       api.call('/api/seckill/getList', { state: SECKILL_STATE.running, pageNo, pageSize }),
     toast: (text, duration) => QoUtil.toast(text, duration),
+    // The server's first screen of this page draws the same first page.
+    pageSize: SECKILL_LIST_PAGE_SIZE,
   })
 
   /** Worked out each time the row is drawn. */
