@@ -12,7 +12,15 @@ import type { Db } from '../../db/types'
 import { okEnvelope } from '../../http/envelope'
 import { closeUnpaidOrders } from '../../jobs/close-unpaid'
 import { catalogueChanged, drawRandomGoods, readSearch } from './cache'
-import { getGoodBean, listCategoriesWithGoods, listHotGoods, listNewGoods, searchGoods } from './service'
+import {
+  escapeLike,
+  getGoodBean,
+  listCategoriesWithGoods,
+  listHotGoods,
+  listNewGoods,
+  searchGoods,
+  titleHolds,
+} from './service'
 import { good } from './tables'
 import { browse, order } from '../../db/schema'
 
@@ -290,16 +298,25 @@ describe('catalogue cache', () => {
     })
   })
 
-  it('searches a Chinese text through the title trigram index', async () => {
+  it.each([
+    { text: '洗', length: 1 },
+    { text: '衣液', length: 2 },
+    { text: '洗衣液', length: 3 },
+    { text: '平板电脑', length: 4 },
+    { text: 'Ab', length: 2 },
+  ])('searches a text of $length characters ($text) along the title index', async ({ text }) => {
     const plan = await db.transaction(async (tx) => {
       // The seeded table is small enough for a full read to look cheaper; the question is whether
-      // the index can answer the text at all under this database's locale.
+      // the index can answer the text at all (a full read stays in the plan when it cannot).
       await tx.execute(sql`set local enable_seqscan = off`)
       const result = await tx.execute(sql`explain select ${good.id} from ${good}
-          where ${and(eq(good.state, 1), sql`${good.title} ilike ${'%洗衣液%'} escape '\\'`)}
+          where ${and(eq(good.state, 1), titleHolds(text, `%${escapeLike(text)}%`))}
           order by ${good.sort}, ${good.id} limit 50`)
       return (result as unknown as { rows: Array<Record<string, string>> }).rows
+        .map((row) => Object.values(row)[0])
+        .join('\n')
     })
-    expect(plan.map((row) => Object.values(row)[0]).join('\n')).toContain('good_title_trgm')
+    expect(plan).toContain('good_title_grams')
+    expect(plan).not.toContain('Seq Scan')
   })
 })

@@ -34,6 +34,9 @@ export const RANDOM_POOL = { size: 100, maxAgeMs: 3_000, answers: 16 }
 /** What the catalogue cache of `db` holds now (entries and bytes). */
 export const catalogueCacheSize = (db: Db) => cacheOf(db)?.size ?? { entries: 0, weight: 0 }
 
+/** How the catalogue reads of `db` were answered since it opened: from the cache, by a load under way, or by a load. */
+export const catalogueCacheCounts = (db: Db) => cacheOf(db)?.counts ?? { hits: 0, joined: 0, loads: 0 }
+
 async function cachedAnswer<T>(db: Db, key: string, load: () => Promise<T>): Promise<SerializedAnswer<T>> {
   const serialize = async () => SerializedAnswer.of(await load())
   const cache = cacheOf(db)

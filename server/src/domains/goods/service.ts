@@ -1,5 +1,5 @@
 import type { GoodBean, GoodCategory, GoodSummary, RequestOf, ResponseOf } from '@kavanu/contract'
-import { and, asc, eq, inArray, max, min, sql } from 'drizzle-orm'
+import { and, asc, eq, inArray, max, min, sql, type Placeholder } from 'drizzle-orm'
 import { prepared } from '../../db/prepared'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
@@ -7,7 +7,7 @@ import { shopContactOf } from '../shop/service'
 import { good, goodCategory, ON_SALE } from './tables'
 
 export { ON_SALE }
-export { catalogueChanged, shareCatalogueChanges } from './cache'
+export { catalogueCacheCounts, catalogueCacheSize, catalogueChanged, shareCatalogueChanges } from './cache'
 export {
   countSales,
   countSalesWithin,
@@ -91,12 +91,24 @@ export async function listNewGoods(
 /** `\`, `%` and `_` of a search text escaped, so that LIKE matches them as themselves. */
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`)
 
+/**
+ * Titles that hold `text` (ILIKE `pattern`: the text escaped, between `%`). The condition on the
+ * title's characters and character pairs lets the planner narrow the goods along their index
+ * (`good_title_grams`) to those that can hold the text, whatever its length; ILIKE then decides.
+ * Without it every search reads the whole table.
+ */
+export const titleHolds = (text: Placeholder | string, pattern: Placeholder | string) =>
+  and(
+    sql`good_title_grams(${good.title}) @> good_search_grams(${text})`,
+    sql`${good.title} ilike ${pattern} escape '\\'`,
+  )
+
 const selectByTitle = (db: Db) =>
   prepared(db, 'goods_search', () =>
     db
       .select(summaryColumns)
       .from(good)
-      .where(and(onSale, sql`${good.title} ilike ${sql.placeholder('pattern')} escape '\\'`))
+      .where(and(onSale, titleHolds(sql.placeholder('text'), sql.placeholder('pattern'))))
       .orderBy(...listOrder)
       .limit(SEARCH_LIMIT)
       .prepare('goods_search'),
@@ -106,7 +118,7 @@ const selectByTitle = (db: Db) =>
 export async function searchGoods(db: Db, { title }: RequestOf<'/api/good/search'>): Promise<GoodSummary[]> {
   const text = title.trim()
   if (text === '') return []
-  return selectByTitle(db).execute({ pattern: `%${escapeLike(text)}%` })
+  return selectByTitle(db).execute({ text, pattern: `%${escapeLike(text)}%` })
 }
 
 const selectOnSaleRange = (db: Db) =>
