@@ -4,14 +4,15 @@ import { and, eq, sql, TransactionRollbackError } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { signedInClient } from '../../../test/fixtures'
-import { addCategory, addGood, call, goodValues } from '../../../test/goods-fixtures'
+import { addCategory, addGood, addGoods, addShop, call, goodValues } from '../../../test/goods-fixtures'
 import { build, fileResources, formBody, type FormFields } from '../../../test/helper'
 import { giveBalance } from '../../../test/order-fixtures'
 import { confirmPay, openPayment, placeOrder } from '../../../test/pay-fixtures'
 import type { Db } from '../../db/types'
+import type { AppError } from '../../http/errors'
 import { okEnvelope } from '../../http/envelope'
 import { closeUnpaidOrders } from '../../jobs/close-unpaid'
-import { catalogueChanged, drawRandomGoods, readSearch } from './cache'
+import { BEAN_BATCH_MAX, catalogueChanged, drawRandomGoods, readSearch } from './cache'
 import {
   escapeLike,
   getGoodBean,
@@ -114,6 +115,43 @@ describe('catalogue cache', () => {
       expect(response.body.length).toBeLessThan(1024)
       expect(response.headers['content-encoding']).toBeUndefined()
       expect(response.body).toBe(JSON.stringify(okEnvelope(await searchGoods(db, { title: '洗衣液' }))))
+    })
+  })
+
+  it('answers goods records missed together each with its own record or refusal, past one batch', async () => {
+    const store = await addShop(db, { shopName: '批读测试店', mobile: '0531-12345678' })
+    const category = await addCategory(db)
+    const added = await addGoods(
+      db,
+      category.id,
+      Array.from({ length: BEAN_BATCH_MAX + 20 }, (_, i) => ({
+        title: `批读Bq${i}`,
+        shopId: i % 3 === 0 ? store.id : null,
+        state: i % 7 === 0 ? 0 : 1,
+      })),
+    )
+    const missing = Math.max(...added.map((item) => item.id)) + 1_000
+    const ids = [...added.map((item) => item.id), missing]
+    // Read one by one inside a transaction (never cached nor batched): what each must answer.
+    const expected = await db.transaction(async (tx) =>
+      Promise.all(
+        ids.map(async (id) => {
+          try {
+            return { code: 200, data: await getGoodBean(tx, id) }
+          } catch (error) {
+            return { code: (error as AppError).code, kind: (error as AppError).kind, data: null }
+          }
+        }),
+      ),
+    )
+    expect(expected.filter((answer) => answer.code === 200)).toHaveLength(102)
+    expect(expected.filter((answer) => 'kind' in answer && answer.kind === 'GOOD_OFF_SALE')).toHaveLength(18)
+    const answers = await Promise.all(ids.map((id) => call<GoodBean>(app, BEAN, { id })))
+    expect(answers).toMatchObject(expected)
+    expect(answers.at(-1)).toMatchObject({ code: 404, kind: 'GOOD_NOT_FOUND' })
+    expect(answers.find((answer) => answer.data?.shopId === store.id)?.data).toMatchObject({
+      shopName: '批读测试店',
+      shopMobile: '0531-12345678',
     })
   })
 

@@ -220,8 +220,8 @@ export async function pickRandomGoods(
   return rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!)
 }
 
-const selectBean = (db: Db) =>
-  prepared(db, 'goods_bean', () =>
+const selectBeans = (db: Db) =>
+  prepared(db, 'goods_beans', () =>
     db
       .select({
         ...summaryColumns,
@@ -234,19 +234,43 @@ const selectBean = (db: Db) =>
         state: good.state,
       })
       .from(good)
-      .where(eq(good.id, sql.placeholder('id')))
-      .limit(1)
-      .prepare('goods_bean'),
+      .where(sql`${good.id} = any(${sql.placeholder('ids')}::int[])`)
+      .prepare('goods_beans'),
   )
+
+/**
+ * The goods records `ids` read together, each with its store: by id, the record as `getGoodBean`
+ * answers it, or the refusal it gives (GOOD_NOT_FOUND, GOOD_OFF_SALE).
+ */
+export async function getGoodBeans(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, GoodBean | AppError>> {
+  const wanted = [...new Set(ids)]
+  const rows = wanted.length === 0 ? [] : await selectBeans(db).execute({ ids: wanted })
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  const shops = new Map<number | null, Awaited<ReturnType<typeof shopContactOf>>>()
+  for (const shopId of new Set(rows.filter((row) => row.state === ON_SALE).map((row) => row.shopId))) {
+    shops.set(shopId, await shopContactOf(db, shopId))
+  }
+  return new Map(
+    wanted.map((id): [number, GoodBean | AppError] => {
+      const row = byId.get(id)
+      if (!row) return [id, new AppError('GOOD_NOT_FOUND', undefined, `good ${id}`)]
+      if (row.state !== ON_SALE)
+        return [id, new AppError('GOOD_OFF_SALE', undefined, `good ${id} state ${row.state}`)]
+      const { state: _state, emsFee, ...bean } = row
+      const { shopName, shopMobile } = shops.get(row.shopId)!
+      return [id, { ...bean, shopName, shopMobile, emsFee: emsFee === null ? null : { emsMoney: emsFee } }]
+    }),
+  )
+}
 
 /** The on-sale goods record `id` with its store; GOOD_NOT_FOUND when there is none, GOOD_OFF_SALE when withdrawn. */
 export async function getGoodBean(db: Db, id: number): Promise<GoodBean> {
-  const [row] = await selectBean(db).execute({ id })
-  if (!row) throw new AppError('GOOD_NOT_FOUND', undefined, `good ${id}`)
-  if (row.state !== ON_SALE) throw new AppError('GOOD_OFF_SALE', undefined, `good ${id} state ${row.state}`)
-  const { state: _state, emsFee, ...bean } = row
-  const { shopName, shopMobile } = await shopContactOf(db, row.shopId)
-  return { ...bean, shopName, shopMobile, emsFee: emsFee === null ? null : { emsMoney: emsFee } }
+  const bean = (await getGoodBeans(db, [id])).get(id)!
+  if (bean instanceof AppError) throw bean
+  return bean
 }
 
 /** A goods record as `getGoodBean` answers it, and whether it is on sale. */
