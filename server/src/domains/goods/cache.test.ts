@@ -357,4 +357,22 @@ describe('catalogue cache', () => {
     expect(plan).toContain('good_title_grams')
     expect(plan).not.toContain('Seq Scan')
   })
+
+  it('keeps to the title index in the plan made for every text of a prepared search', async () => {
+    const plan = await db.transaction(async (tx) => {
+      // The plan a prepared statement may settle on knows nothing of the text.
+      await tx.execute(sql`set local enable_seqscan = off`)
+      await tx.execute(sql`set local plan_cache_mode = force_generic_plan`)
+      await tx.execute(sql`prepare goods_search_plan(text, text) as select ${good.id} from ${good}
+          where ${good.state} = 1 and ${titleHolds(sql.raw('$1'), sql.raw('$2'))}
+          order by ${good.sort}, ${good.id} limit 50`)
+      const result = await tx.execute(sql`explain execute goods_search_plan('衣液', '%衣液%')`)
+      await tx.execute(sql`deallocate goods_search_plan`)
+      return (result as unknown as { rows: Array<Record<string, string>> }).rows
+        .map((row) => Object.values(row)[0])
+        .join('\n')
+    })
+    expect(plan).toContain('good_title_grams')
+    expect(plan).not.toContain('Seq Scan')
+  })
 })

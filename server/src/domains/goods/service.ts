@@ -1,5 +1,5 @@
 import type { GoodBean, GoodCategory, GoodSummary, RequestOf, ResponseOf } from '@kavanu/contract'
-import { and, asc, eq, inArray, max, min, sql, type Placeholder } from 'drizzle-orm'
+import { and, asc, eq, inArray, max, min, sql, type Placeholder, type SQLWrapper } from 'drizzle-orm'
 import { prepared } from '../../db/prepared'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
@@ -97,7 +97,10 @@ export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\
  * (`good_title_grams`) to those that can hold the text, whatever its length; ILIKE then decides.
  * Without it every search reads the whole table.
  */
-export const titleHolds = (text: Placeholder | string, pattern: Placeholder | string) =>
+export const titleHolds = (
+  text: SQLWrapper | Placeholder | string,
+  pattern: SQLWrapper | Placeholder | string,
+) =>
   and(
     sql`good_title_grams(${good.title}) @> good_search_grams(${text})`,
     sql`${good.title} ilike ${pattern} escape '\\'`,
