@@ -1,8 +1,8 @@
 import type { GoodBean, GoodSummary, RequestOf, ResponseOf } from '@kavanu/contract'
 import type { Db } from '../../db/types'
+import { AppError } from '../../http/errors'
 import { SerializedAnswer } from '../../http/serialized'
 import { cacheOf } from './cache-store'
-import { AppError } from '../../http/errors'
 import {
   getGoodBean,
   getGoodBeans,

@@ -252,10 +252,10 @@ export async function getGoodBeans(
   const wanted = [...new Set(ids)]
   const rows = wanted.length === 0 ? [] : await selectBeans(db).execute({ ids: wanted })
   const byId = new Map(rows.map((row) => [row.id, row]))
-  const shops = new Map<number | null, Awaited<ReturnType<typeof shopContactOf>>>()
-  for (const shopId of new Set(rows.filter((row) => row.state === ON_SALE).map((row) => row.shopId))) {
-    shops.set(shopId, await shopContactOf(db, shopId))
-  }
+  const shopIds = [...new Set(rows.filter((row) => row.state === ON_SALE).map((row) => row.shopId))]
+  const shops = new Map(
+    await Promise.all(shopIds.map(async (shopId) => [shopId, await shopContactOf(db, shopId)] as const)),
+  )
   return new Map(
     wanted.map((id): [number, GoodBean | AppError] => {
       const row = byId.get(id)
