@@ -248,8 +248,8 @@ function cacheBetween(before, after) {
  * the reads it answered from a stored entry). `check` asks each request once first (for requests
  * that stand alone).
  */
-async function load(url, requests, { seconds = SECONDS, check = true } = {}) {
-  if (check) for (const request of requests) await checkAnswer(url, request)
+async function load(url, requests, { seconds = SECONDS, check = true, amount } = {}) {
+  if (check && amount === undefined) for (const request of requests) await checkAnswer(url, request)
   let counting = false
   let refused = 0
   const succeeded = {}
@@ -266,14 +266,26 @@ async function load(url, requests, { seconds = SECONDS, check = true } = {}) {
       request.onResponse?.(status, body, context, headers)
     },
   }))
-  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP, requests: counted })
+  // A load of a fixed number of requests measures a cold start: no warm-up, and no check to warm it either.
+  if (amount === undefined)
+    await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP, requests: counted })
   counting = true
   const before = await cacheCounts(url)
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: counted })
+  const startedAt = Date.now()
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    ...(amount === undefined ? { duration: seconds } : { amount }),
+    requests: counted,
+  })
   const cache = cacheBetween(before, await cacheCounts(url))
   return {
     cache,
-    rps: result.requests.average,
+    // autocannon's average is per whole second; a fixed number of requests may end within one.
+    rps:
+      amount === undefined
+        ? result.requests.average
+        : result.requests.total / ((Date.now() - startedAt) / 1000),
     total: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -298,7 +310,8 @@ function inTurn(path, bodies) {
 }
 
 /**
- * The read endpoints, each as autocannon requests. Goods records and searches are asked as a shop's
+ * The read endpoints, each as autocannon requests (or `{ requests, amount }`: that many requests,
+ * without warm-up). Goods records and searches are asked as a shop's
  * customers ask them: every on-sale goods record in turn (at 100,000 goods far more than the
  * catalogue cache holds), and the search texts cut from the titles with a tenth that find nothing
  * (`db-tool.mjs` answers both, in a fixed random order).
@@ -311,6 +324,15 @@ function readLoads({ beanIds, searchTerms }) {
     ),
     '/api/good/getGoodsRandom': [{ path: '/api/good/getGoodsRandom', body: '{}' }],
     '/api/goodCategory/getAllList': [{ path: '/api/goodCategory/getAllList', body: '{"pid":0}' }],
+    // Each text once on a cache that holds no search yet: the database's side of the search, which
+    // the load after it, whose texts the cache soon holds, hardly sees.
+    '/api/good/search (each text once, cache cold)': {
+      requests: inTurn(
+        '/api/good/search',
+        searchTerms.terms.map((title) => JSON.stringify({ title })),
+      ),
+      amount: searchTerms.terms.length,
+    },
     '/api/good/search': inTurn(
       '/api/good/search',
       searchTerms.terms.map((title) => JSON.stringify({ title })),
@@ -411,9 +433,10 @@ async function measureBackend(backend, goods, dbEnv, what) {
     ...(what.lists ? orderListLoads(prepared) : {}),
   }
   try {
-    for (const [endpoint, requests] of Object.entries(loads)) {
+    for (const [endpoint, loadOf] of Object.entries(loads)) {
       log(`${backend} ${goods}: ${endpoint}`)
-      rows.push({ backend, goods: prepared.goods, endpoint, ...(await load(server.url, requests)) })
+      const { requests, ...options } = Array.isArray(loadOf) ? { requests: loadOf } : loadOf
+      rows.push({ backend, goods: prepared.goods, endpoint, ...(await load(server.url, requests, options)) })
     }
     if (what.orders) {
       log(`${backend} ${goods}: order + balance payment`)
