@@ -82,6 +82,8 @@ const results = {
 const cleanups = []
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+/** A hit ratio as the tables show it; '-' where no catalogue read was counted. */
+const percent = (ratio) => (ratio === null || ratio === undefined ? '-' : `${(ratio * 100).toFixed(1)} %`)
 const log = (line) =>
   process.stderr.write(`[bench ${((Date.now() - startedAt) / 1000).toFixed(0)}s] ${line}\n`)
 
@@ -261,12 +263,39 @@ async function checkAnswer(url, request) {
 }
 
 /**
- * One autocannon load after a short warm-up at the same connections (not counted); `requests` as
- * autocannon takes them. Answers the figures, the answers that were not a success envelope, and
- * the successes per path. `check` asks each request once first (for requests that stand alone).
+ * How the server's catalogue reads were answered so far (from its cache, by a load under way, or
+ * by a database read): the counts its sandbox gives this machine alone. Undefined for a server
+ * without them (the bare route).
  */
-async function load(url, requests, { seconds = SECONDS, check = true } = {}) {
-  if (check) for (const request of requests) await checkAnswer(url, request)
+async function cacheCounts(url) {
+  try {
+    const res = await fetch(`${url}/sandbox/catalogueCache`)
+    const answer = await res.json()
+    return answer.code === 200 ? answer.data : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** What the catalogue cache did between two counts: its reads and the share answered from it. */
+function cacheBetween(before, after) {
+  if (!before || !after) return undefined
+  const hits = after.hits - before.hits
+  const joined = after.joined - before.joined
+  const loads = after.loads - before.loads
+  const reads = hits + joined + loads
+  return { reads, hits, joined, loads, hitRatio: reads ? hits / reads : null, entries: after.entries }
+}
+
+/**
+ * One autocannon load after a short warm-up at the same connections (not counted); `requests` as
+ * autocannon takes them. Answers the figures, the answers that were not a success envelope, the
+ * successes per path, and what the catalogue cache did in the counted part (`cache`, its hit ratio
+ * the reads it answered from a stored entry). `check` asks each request once first (for requests
+ * that stand alone).
+ */
+async function load(url, requests, { seconds = SECONDS, check = true, amount } = {}) {
+  if (check && amount === undefined) for (const request of requests) await checkAnswer(url, request)
   let counting = false
   let refused = 0
   const succeeded = {}
@@ -283,11 +312,26 @@ async function load(url, requests, { seconds = SECONDS, check = true } = {}) {
       request.onResponse?.(status, body, context, headers)
     },
   }))
-  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP, requests: counted })
+  // A load of a fixed number of requests measures a cold start: no warm-up, and no check to warm it either.
+  if (amount === undefined)
+    await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP, requests: counted })
   counting = true
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: counted })
+  const before = await cacheCounts(url)
+  const startedAt = Date.now()
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    ...(amount === undefined ? { duration: seconds } : { amount }),
+    requests: counted,
+  })
+  const cache = cacheBetween(before, await cacheCounts(url))
   return {
-    rps: result.requests.average,
+    cache,
+    // autocannon's average is per whole second; a fixed number of requests may end within one.
+    rps:
+      amount === undefined
+        ? result.requests.average
+        : result.requests.total / ((Date.now() - startedAt) / 1000),
     total: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -297,22 +341,48 @@ async function load(url, requests, { seconds = SECONDS, check = true } = {}) {
   }
 }
 
-/** The read endpoints, each as autocannon requests; `readIds` are on-sale goods to ask for in turn. */
-function readLoads(readIds) {
-  let next = 0
-  return {
-    '/api/good/getBean': [
-      {
-        path: '/api/good/getBean',
-        setupRequest(req) {
-          next = (next + 1) % readIds.length
-          return { ...req, body: JSON.stringify({ id: readIds[next] }) }
-        },
+/** Autocannon requests of `path` asking with each body of `bodies` in turn, round after round. */
+function inTurn(path, bodies) {
+  let next = -1
+  return [
+    {
+      path,
+      setupRequest(req) {
+        next = (next + 1) % bodies.length
+        return { ...req, body: bodies[next] }
       },
-    ],
+    },
+  ]
+}
+
+/**
+ * The read endpoints, each as autocannon requests (or `{ requests, amount }`: that many requests,
+ * without warm-up). Goods records and searches are asked as a shop's
+ * customers ask them: every on-sale goods record in turn (at 100,000 goods far more than the
+ * catalogue cache holds), and the search texts cut from the titles with a tenth that find nothing
+ * (`db-tool.mjs` answers both, in a fixed random order).
+ */
+function readLoads({ beanIds, searchTerms }) {
+  return {
+    '/api/good/getBean': inTurn(
+      '/api/good/getBean',
+      beanIds.map((id) => JSON.stringify({ id })),
+    ),
     '/api/good/getGoodsRandom': [{ path: '/api/good/getGoodsRandom', body: '{}' }],
     '/api/goodCategory/getAllList': [{ path: '/api/goodCategory/getAllList', body: '{"pid":0}' }],
-    '/api/good/search': [{ path: '/api/good/search', body: JSON.stringify({ title: '洗衣液' }) }],
+    // Each text once on a cache that holds no search yet: the database's side of the search, which
+    // the load after it, whose texts the cache soon holds, hardly sees.
+    '/api/good/search (each text once, cache cold)': {
+      requests: inTurn(
+        '/api/good/search',
+        searchTerms.terms.map((title) => JSON.stringify({ title })),
+      ),
+      amount: searchTerms.terms.length,
+    },
+    '/api/good/search': inTurn(
+      '/api/good/search',
+      searchTerms.terms.map((title) => JSON.stringify({ title })),
+    ),
     '/api/shop/getListByAround': [
       {
         path: '/api/shop/getListByAround',
@@ -405,13 +475,14 @@ async function measureBackend(backend, goods, dbEnv, what) {
   const server = await startServer(dbEnv)
   const rows = []
   const loads = {
-    ...(what.reads ? readLoads(prepared.readIds) : {}),
+    ...(what.reads ? readLoads(prepared) : {}),
     ...(what.lists ? orderListLoads(prepared) : {}),
   }
   try {
-    for (const [endpoint, requests] of Object.entries(loads)) {
+    for (const [endpoint, loadOf] of Object.entries(loads)) {
       log(`${backend} ${goods}: ${endpoint}`)
-      rows.push({ backend, goods: prepared.goods, endpoint, ...(await load(server.url, requests)) })
+      const { requests, ...options } = Array.isArray(loadOf) ? { requests: loadOf } : loadOf
+      rows.push({ backend, goods: prepared.goods, endpoint, ...(await load(server.url, requests, options)) })
     }
     if (what.orders) {
       log(`${backend} ${goods}: order + balance payment`)
@@ -515,6 +586,8 @@ async function measureThroughput() {
               : `${SMALL} → ${LARGE} goods`,
           p99Small: small.p99,
           p99Large: large.p99,
+          hitRatioSmall: small.cache?.hitRatio ?? null,
+          hitRatioLarge: large.cache?.hitRatio ?? null,
           ratio: large.total && small.total ? large.p99 / Math.max(small.p99, 1) : null,
         })
     }
@@ -700,7 +773,7 @@ function report() {
       out.push(`\n3. API throughput (PostgreSQL: ${results.postgres})`)
       out.push(
         table(
-          ['backend', 'goods', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'x bare', 'failed'],
+          ['backend', 'goods', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'x bare', 'cache hits', 'failed'],
           [
             tp.rows[0],
             ...measured.filter((r) => ONLY.has('throughput') || r.paidPerSecond !== undefined),
@@ -713,6 +786,7 @@ function report() {
             r.total ? r.p50 : '-',
             r.total ? r.p99 : `> ${SECONDS * 1000} (none completed)`,
             r.ratio.toFixed(2),
+            percent(r.cache?.hitRatio),
             r.refused + r.errors,
           ]),
         ),
@@ -725,7 +799,15 @@ function report() {
       out.push(
         tp.growth.length
           ? table(
-              ['backend', 'endpoint', 'grows', 'p99 small ms', 'p99 large ms', 'ratio'],
+              [
+                'backend',
+                'endpoint',
+                'grows',
+                'p99 small ms',
+                'p99 large ms',
+                'ratio',
+                'cache hits small → large',
+              ],
               tp.growth.map((g) => [
                 g.backend,
                 g.endpoint,
@@ -733,6 +815,9 @@ function report() {
                 g.p99Small,
                 g.p99Large,
                 g.ratio === null ? 'n/a (no answer completed)' : g.ratio.toFixed(2),
+                g.hitRatioSmall === null && g.hitRatioLarge === null
+                  ? '-'
+                  : `${percent(g.hitRatioSmall)} → ${percent(g.hitRatioLarge)}`,
               ]),
             )
           : 'growth: not measured yet',

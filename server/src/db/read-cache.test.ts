@@ -146,4 +146,26 @@ describe('read cache', () => {
     cache.invalidate()
     expect(cache.size).toEqual({ entries: 0, weight: 0 })
   })
+
+  it('counts each read as a hit, a read that joined a load under way, or a load of its own', async () => {
+    let now = 0
+    const cache = new ReadCache(options({ maxAgeMs: 100, now: () => now }))
+    const loads = controlledLoad<string>()
+    const first = cache.read('a', loads.load, weigh)
+    const second = cache.read('a', loads.load, weigh)
+    loads.answer('a')
+    await Promise.all([first, second])
+    expect(cache.counts).toEqual({ hits: 0, joined: 1, loads: 1 })
+    await readNow(cache, 'a')
+    await readNow(cache, 'b')
+    expect(cache.counts).toEqual({ hits: 1, joined: 1, loads: 2 })
+    // An aged entry, a failed load and a read after a change each cost a load; the counts outlive the change.
+    now += 100
+    await readNow(cache, 'a')
+    await expect(cache.read('c', () => Promise.reject(new Error('gone')), weigh)).rejects.toThrow('gone')
+    cache.invalidate()
+    await readNow(cache, 'b')
+    await readNow(cache, 'b')
+    expect(cache.counts).toEqual({ hits: 2, joined: 1, loads: 5 })
+  })
 })

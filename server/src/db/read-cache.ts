@@ -16,6 +16,16 @@ interface Entry<V> {
   maxAgeMs: number
 }
 
+/**
+ * How the reads of a cache were answered since it was made: from a stored entry (`hits`), by a load
+ * already under way for the same key (`joined`), or by a load of their own (`loads`).
+ */
+export interface ReadCounts {
+  hits: number
+  joined: number
+  loads: number
+}
+
 interface Loading {
   version: number
   promise: Promise<unknown>
@@ -34,6 +44,7 @@ export class ReadCache {
   readonly #entries = new Map<string, Entry<unknown>>()
   readonly #loading = new Map<string, Loading>()
   readonly #options: Required<ReadCacheOptions>
+  readonly #counts: ReadCounts = { hits: 0, joined: 0, loads: 0 }
 
   constructor(options: ReadCacheOptions) {
     this.#options = { now: Date.now, ...options }
@@ -50,6 +61,11 @@ export class ReadCache {
   /** Entries and weight held now. */
   get size() {
     return { entries: this.#entries.size, weight: this.#weight }
+  }
+
+  /** How the reads were answered so far; invalidating does not reset them. */
+  get counts(): ReadCounts {
+    return { ...this.#counts }
   }
 
   /**
@@ -69,12 +85,17 @@ export class ReadCache {
       this.#entries.delete(key)
       if (now - hit.storedAt < hit.maxAgeMs) {
         this.#entries.set(key, hit)
+        this.#counts.hits += 1
         return hit.value as V
       }
       this.#weight -= hit.weight
     }
     const pending = this.#loading.get(key)
-    if (pending && pending.version === this.#version) return pending.promise as Promise<V>
+    if (pending && pending.version === this.#version) {
+      this.#counts.joined += 1
+      return pending.promise as Promise<V>
+    }
+    this.#counts.loads += 1
     const version = this.#version
     const promise = load().then((value) => {
       if (this.#version === version) this.#store(key, value, weigh(value), now, maxAgeMs)

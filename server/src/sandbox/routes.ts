@@ -14,6 +14,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { shipOrder } from '../domains/order/service'
 import { endWithdrawal } from '../domains/distribution/service'
+import { catalogueCacheCounts, catalogueCacheSize } from '../domains/goods/service'
 import { confirmPayment } from '../domains/pay/service'
 import { listOutbox } from '../domains/sms/service'
 import { reviewApplication } from '../domains/shop/service'
@@ -43,6 +44,17 @@ export async function sandboxRoutes(app: FastifyInstance) {
     if (!query.success) throw fieldError('mobile')
     return okEnvelope(await listOutbox(app.database.db, query.data.mobile.trim()))
   })
+
+  // How the catalogue reads were answered (from the cache or from the database) and what the cache
+  // holds, as counts without keys: what the bench reports beside each read's figures. It is an
+  // operator's measurement, not the customer's, so it is mounted with the sandbox alone and answers
+  // this machine only, never under /api/.
+  app.get('/catalogueCache', async () =>
+    okEnvelope({
+      ...catalogueCacheCounts(app.database.db),
+      ...catalogueCacheSize(app.database.db),
+    }),
+  )
 
   // What the payment provider's notification would say about a payment record, with the amount it
   // took when it names one.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build } from '../../test/helper'
+import { build, formBody } from '../../test/helper'
 
 describe('sandbox endpoints', () => {
   it.each([
@@ -10,6 +10,41 @@ describe('sandbox endpoints', () => {
     const response = await app.inject({ method: 'GET', url: '/sandbox/status' })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toMatchObject(answer)
+  })
+})
+
+describe('catalogue cache counts', () => {
+  it.each([
+    { sandbox: '1', answer: 200 },
+    { sandbox: '0', answer: 404 },
+  ])('with SANDBOX=$sandbox answer $answer', async ({ sandbox, answer }) => {
+    const app = await build({ env: { SANDBOX: sandbox } })
+    const response = await app.inject({ method: 'GET', url: '/sandbox/catalogueCache' })
+    expect(response.json()).toMatchObject({ code: answer })
+  })
+
+  it('counts a first search as a load and the same search again as a hit', async () => {
+    const app = await build()
+    const counts = async () =>
+      (await app.inject({ method: 'GET', url: '/sandbox/catalogueCache' })).json<{
+        data: { hits: number; joined: number; loads: number; entries: number }
+      }>().data
+    const before = await counts()
+    // A text of its own, so that no other test's search has cached it.
+    const title = formBody({ title: `计数${process.hrtime.bigint()}` })
+    for (let i = 0; i < 2; i += 1)
+      await app.inject({
+        method: 'POST',
+        url: '/api/good/search',
+        payload: title,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    const after = await counts()
+    expect({ hits: after.hits - before.hits, loads: after.loads - before.loads }).toEqual({
+      hits: 1,
+      loads: 1,
+    })
+    expect(after.entries).toBeGreaterThan(0)
   })
 })
 
@@ -35,6 +70,7 @@ describe('who may reach the sandbox', () => {
       const headers = forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}
       for (const request of [
         { method: 'GET' as const, url: '/sandbox/sms?mobile=13800138000' },
+        { method: 'GET' as const, url: '/sandbox/catalogueCache' },
         {
           method: 'POST' as const,
           url: '/sandbox/pay/confirm',

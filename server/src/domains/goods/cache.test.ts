@@ -4,15 +4,24 @@ import { and, eq, sql, TransactionRollbackError } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { signedInClient } from '../../../test/fixtures'
-import { addCategory, addGood, call, goodValues } from '../../../test/goods-fixtures'
+import { addCategory, addGood, addGoods, addShop, call, goodValues } from '../../../test/goods-fixtures'
 import { build, fileResources, formBody, type FormFields } from '../../../test/helper'
 import { giveBalance } from '../../../test/order-fixtures'
 import { confirmPay, openPayment, placeOrder } from '../../../test/pay-fixtures'
 import type { Db } from '../../db/types'
+import type { AppError } from '../../http/errors'
 import { okEnvelope } from '../../http/envelope'
 import { closeUnpaidOrders } from '../../jobs/close-unpaid'
-import { catalogueChanged, drawRandomGoods, readSearch } from './cache'
-import { getGoodBean, listCategoriesWithGoods, listHotGoods, listNewGoods, searchGoods } from './service'
+import { BEAN_BATCH_MAX, catalogueChanged, drawRandomGoods, readSearch } from './cache'
+import {
+  escapeLike,
+  getGoodBean,
+  listCategoriesWithGoods,
+  listHotGoods,
+  listNewGoods,
+  searchGoods,
+  titleHolds,
+} from './service'
 import { good } from './tables'
 import { browse, order } from '../../db/schema'
 
@@ -106,6 +115,43 @@ describe('catalogue cache', () => {
       expect(response.body.length).toBeLessThan(1024)
       expect(response.headers['content-encoding']).toBeUndefined()
       expect(response.body).toBe(JSON.stringify(okEnvelope(await searchGoods(db, { title: '洗衣液' }))))
+    })
+  })
+
+  it('answers goods records missed together each with its own record or refusal, past one batch', async () => {
+    const store = await addShop(db, { shopName: '批读测试店', mobile: '0531-12345678' })
+    const category = await addCategory(db)
+    const added = await addGoods(
+      db,
+      category.id,
+      Array.from({ length: BEAN_BATCH_MAX + 20 }, (_, i) => ({
+        title: `批读Bq${i}`,
+        shopId: i % 3 === 0 ? store.id : null,
+        state: i % 7 === 0 ? 0 : 1,
+      })),
+    )
+    const missing = Math.max(...added.map((item) => item.id)) + 1_000
+    const ids = [...added.map((item) => item.id), missing]
+    // Read one by one inside a transaction (never cached nor batched): what each must answer.
+    const expected = await db.transaction(async (tx) =>
+      Promise.all(
+        ids.map(async (id) => {
+          try {
+            return { code: 200, data: await getGoodBean(tx, id) }
+          } catch (error) {
+            return { code: (error as AppError).code, kind: (error as AppError).kind, data: null }
+          }
+        }),
+      ),
+    )
+    expect(expected.filter((answer) => answer.code === 200)).toHaveLength(102)
+    expect(expected.filter((answer) => 'kind' in answer && answer.kind === 'GOOD_OFF_SALE')).toHaveLength(18)
+    const answers = await Promise.all(ids.map((id) => call<GoodBean>(app, BEAN, { id })))
+    expect(answers).toMatchObject(expected)
+    expect(answers.at(-1)).toMatchObject({ code: 404, kind: 'GOOD_NOT_FOUND' })
+    expect(answers.find((answer) => answer.data?.shopId === store.id)?.data).toMatchObject({
+      shopName: '批读测试店',
+      shopMobile: '0531-12345678',
     })
   })
 
@@ -290,16 +336,43 @@ describe('catalogue cache', () => {
     })
   })
 
-  it('searches a Chinese text through the title trigram index', async () => {
+  it.each([
+    { text: '洗', length: 1 },
+    { text: '衣液', length: 2 },
+    { text: '洗衣液', length: 3 },
+    { text: '平板电脑', length: 4 },
+    { text: 'Ab', length: 2 },
+  ])('searches a text of $length characters ($text) along the title index', async ({ text }) => {
     const plan = await db.transaction(async (tx) => {
       // The seeded table is small enough for a full read to look cheaper; the question is whether
-      // the index can answer the text at all under this database's locale.
+      // the index can answer the text at all (a full read stays in the plan when it cannot).
       await tx.execute(sql`set local enable_seqscan = off`)
       const result = await tx.execute(sql`explain select ${good.id} from ${good}
-          where ${and(eq(good.state, 1), sql`${good.title} ilike ${'%洗衣液%'} escape '\\'`)}
+          where ${and(eq(good.state, 1), titleHolds(text, `%${escapeLike(text)}%`))}
           order by ${good.sort}, ${good.id} limit 50`)
       return (result as unknown as { rows: Array<Record<string, string>> }).rows
+        .map((row) => Object.values(row)[0])
+        .join('\n')
     })
-    expect(plan.map((row) => Object.values(row)[0]).join('\n')).toContain('good_title_trgm')
+    expect(plan).toContain('good_title_grams')
+    expect(plan).not.toContain('Seq Scan')
+  })
+
+  it('keeps to the title index in the plan made for every text of a prepared search', async () => {
+    const plan = await db.transaction(async (tx) => {
+      // The plan a prepared statement may settle on knows nothing of the text.
+      await tx.execute(sql`set local enable_seqscan = off`)
+      await tx.execute(sql`set local plan_cache_mode = force_generic_plan`)
+      await tx.execute(sql`prepare goods_search_plan(text, text) as select ${good.id} from ${good}
+          where ${good.state} = 1 and ${titleHolds(sql.raw('$1'), sql.raw('$2'))}
+          order by ${good.sort}, ${good.id} limit 50`)
+      const result = await tx.execute(sql`explain execute goods_search_plan('衣液', '%衣液%')`)
+      await tx.execute(sql`deallocate goods_search_plan`)
+      return (result as unknown as { rows: Array<Record<string, string>> }).rows
+        .map((row) => Object.values(row)[0])
+        .join('\n')
+    })
+    expect(plan).toContain('good_title_grams')
+    expect(plan).not.toContain('Seq Scan')
   })
 })

@@ -1,9 +1,11 @@
 import type { GoodBean, GoodSummary, RequestOf, ResponseOf } from '@kavanu/contract'
 import type { Db } from '../../db/types'
+import { AppError } from '../../http/errors'
 import { SerializedAnswer } from '../../http/serialized'
 import { cacheOf } from './cache-store'
 import {
   getGoodBean,
+  getGoodBeans,
   listCategoriesWithGoods,
   listHotGoods,
   listNewGoods,
@@ -34,6 +36,9 @@ export const RANDOM_POOL = { size: 100, maxAgeMs: 3_000, answers: 16 }
 /** What the catalogue cache of `db` holds now (entries and bytes). */
 export const catalogueCacheSize = (db: Db) => cacheOf(db)?.size ?? { entries: 0, weight: 0 }
 
+/** How the catalogue reads of `db` were answered since it opened: from the cache, by a load under way, or by a load. */
+export const catalogueCacheCounts = (db: Db) => cacheOf(db)?.counts ?? { hits: 0, joined: 0, loads: 0 }
+
 async function cachedAnswer<T>(db: Db, key: string, load: () => Promise<T>): Promise<SerializedAnswer<T>> {
   const serialize = async () => SerializedAnswer.of(await load())
   const cache = cacheOf(db)
@@ -46,13 +51,62 @@ export interface CachedBean {
   answer: SerializedAnswer<GoodBean>
 }
 
+/** Most goods records one batched read asks for. */
+export const BEAN_BATCH_MAX = 100
+
+interface BeanWaiter {
+  resolve: (bean: GoodBean) => void
+  reject: (error: unknown) => void
+}
+
+// Goods records the cache misses, per database, waiting to be read together.
+const beanBatches = new WeakMap<Db, Map<number, BeanWaiter[]>>()
+
+/**
+ * `getGoodBean` for a cache miss. Under load many records miss at once, and the database round
+ * trip, not the lookup, is what each costs the server: the ids asked for while the requests of one
+ * turn of the event loop are read go to the database in one statement (`getGoodBeans`) at its end.
+ */
+function loadBeanBatched(db: Db, id: number): Promise<GoodBean> {
+  let batch = beanBatches.get(db)
+  if (!batch || batch.size >= BEAN_BATCH_MAX) {
+    const waiting = new Map<number, BeanWaiter[]>()
+    batch = waiting
+    beanBatches.set(db, waiting)
+    setImmediate(() => {
+      if (beanBatches.get(db) === waiting) beanBatches.delete(db)
+      void readBatch(db, waiting)
+    })
+  }
+  const waiters = batch.get(id) ?? []
+  batch.set(id, waiters)
+  return new Promise((resolve, reject) => waiters.push({ resolve, reject }))
+}
+
+async function readBatch(db: Db, waiting: Map<number, BeanWaiter[]>) {
+  try {
+    const beans = await getGoodBeans(db, [...waiting.keys()])
+    for (const [id, waiters] of waiting) {
+      const bean = beans.get(id)!
+      for (const waiter of waiters) {
+        if (bean instanceof AppError) waiter.reject(bean)
+        else waiter.resolve(bean)
+      }
+    }
+  } catch (error) {
+    for (const waiters of waiting.values()) for (const waiter of waiters) waiter.reject(error)
+  }
+}
+
 /** `getGoodBean`, cached; the record is shared between requests and must not be changed. */
 export async function readGoodBean(db: Db, id: number): Promise<CachedBean> {
+  const cache = cacheOf(db)
+  // A transaction's reads stay in the transaction, one by one.
+  const read = cache ? loadBeanBatched : getGoodBean
   const load = async () => {
-    const bean = Object.freeze(await getGoodBean(db, id))
+    const bean = Object.freeze(await read(db, id))
     return { bean, answer: SerializedAnswer.of<GoodBean>(bean) }
   }
-  const cache = cacheOf(db)
   // The frozen record is kept beside its text: about as much again.
   return cache ? cache.read(`bean:${id}`, load, ({ answer }) => answer.weight + answer.body.length) : load()
 }

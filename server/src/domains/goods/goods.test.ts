@@ -125,6 +125,12 @@ describe('goods catalogue', () => {
       { text: 'SNAKE', expected: ['snakeXcase杯子', 'snake_case杯子'] },
       { text: '  搅拌机  ', expected: ['KAVANU Mixer 搅拌机'] },
       { text: '纯棉T恤', expected: ['百分百%纯棉T恤', '百分百纯棉T恤'] },
+      { text: '纯棉', expected: ['百分百%纯棉T恤', '百分百纯棉T恤'] },
+      { text: '杯', expected: ['snakeXcase杯子', 'snake_case杯子'] },
+      // Every character and pair of a title is there, but not in this order.
+      { text: '棉纯', expected: [] },
+      { text: '恤T棉纯', expected: [] },
+      { text: 'mIXER 搅', expected: ['KAVANU Mixer 搅拌机'] },
     ])('$text finds $expected', async ({ text, expected }) => {
       expect(await found(text)).toEqual([...expected].sort())
     })

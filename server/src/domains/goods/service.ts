@@ -1,5 +1,5 @@
 import type { GoodBean, GoodCategory, GoodSummary, RequestOf, ResponseOf } from '@kavanu/contract'
-import { and, asc, eq, inArray, max, min, sql } from 'drizzle-orm'
+import { and, asc, eq, inArray, max, min, sql, type Placeholder, type SQLWrapper } from 'drizzle-orm'
 import { prepared } from '../../db/prepared'
 import type { Db } from '../../db/types'
 import { AppError } from '../../http/errors'
@@ -7,7 +7,14 @@ import { shopContactOf } from '../shop/service'
 import { good, goodCategory, ON_SALE } from './tables'
 
 export { ON_SALE }
-export { catalogueChanged, readCatalogueDerived, readGoodBean, shareCatalogueChanges } from './cache'
+export {
+  catalogueCacheCounts,
+  catalogueCacheSize,
+  catalogueChanged,
+  readCatalogueDerived,
+  readGoodBean,
+  shareCatalogueChanges,
+} from './cache'
 export {
   countSales,
   countSalesWithin,
@@ -91,12 +98,27 @@ export async function listNewGoods(
 /** `\`, `%` and `_` of a search text escaped, so that LIKE matches them as themselves. */
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`)
 
+/**
+ * Titles that hold `text` (ILIKE `pattern`: the text escaped, between `%`). The condition on the
+ * title's characters and character pairs lets the planner narrow the goods along their index
+ * (`good_title_grams`) to those that can hold the text, whatever its length; ILIKE then decides.
+ * Without it every search reads the whole table.
+ */
+export const titleHolds = (
+  text: SQLWrapper | Placeholder | string,
+  pattern: SQLWrapper | Placeholder | string,
+) =>
+  and(
+    sql`good_title_grams(${good.title}) @> good_search_grams(${text})`,
+    sql`${good.title} ilike ${pattern} escape '\\'`,
+  )
+
 const selectByTitle = (db: Db) =>
   prepared(db, 'goods_search', () =>
     db
       .select(summaryColumns)
       .from(good)
-      .where(and(onSale, sql`${good.title} ilike ${sql.placeholder('pattern')} escape '\\'`))
+      .where(and(onSale, titleHolds(sql.placeholder('text'), sql.placeholder('pattern'))))
       .orderBy(...listOrder)
       .limit(SEARCH_LIMIT)
       .prepare('goods_search'),
@@ -106,7 +128,7 @@ const selectByTitle = (db: Db) =>
 export async function searchGoods(db: Db, { title }: RequestOf<'/api/good/search'>): Promise<GoodSummary[]> {
   const text = title.trim()
   if (text === '') return []
-  return selectByTitle(db).execute({ pattern: `%${escapeLike(text)}%` })
+  return selectByTitle(db).execute({ text, pattern: `%${escapeLike(text)}%` })
 }
 
 const selectOnSaleRange = (db: Db) =>
@@ -208,8 +230,8 @@ export async function pickRandomGoods(
   return rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!)
 }
 
-const selectBean = (db: Db) =>
-  prepared(db, 'goods_bean', () =>
+const selectBeans = (db: Db) =>
+  prepared(db, 'goods_beans', () =>
     db
       .select({
         ...summaryColumns,
@@ -222,19 +244,43 @@ const selectBean = (db: Db) =>
         state: good.state,
       })
       .from(good)
-      .where(eq(good.id, sql.placeholder('id')))
-      .limit(1)
-      .prepare('goods_bean'),
+      .where(sql`${good.id} = any(${sql.placeholder('ids')}::int[])`)
+      .prepare('goods_beans'),
   )
+
+/**
+ * The goods records `ids` read together, each with its store: by id, the record as `getGoodBean`
+ * answers it, or the refusal it gives (GOOD_NOT_FOUND, GOOD_OFF_SALE).
+ */
+export async function getGoodBeans(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, GoodBean | AppError>> {
+  const wanted = [...new Set(ids)]
+  const rows = wanted.length === 0 ? [] : await selectBeans(db).execute({ ids: wanted })
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  const shopIds = [...new Set(rows.filter((row) => row.state === ON_SALE).map((row) => row.shopId))]
+  const shops = new Map(
+    await Promise.all(shopIds.map(async (shopId) => [shopId, await shopContactOf(db, shopId)] as const)),
+  )
+  return new Map(
+    wanted.map((id): [number, GoodBean | AppError] => {
+      const row = byId.get(id)
+      if (!row) return [id, new AppError('GOOD_NOT_FOUND', undefined, `good ${id}`)]
+      if (row.state !== ON_SALE)
+        return [id, new AppError('GOOD_OFF_SALE', undefined, `good ${id} state ${row.state}`)]
+      const { state: _state, emsFee, ...bean } = row
+      const { shopName, shopMobile } = shops.get(row.shopId)!
+      return [id, { ...bean, shopName, shopMobile, emsFee: emsFee === null ? null : { emsMoney: emsFee } }]
+    }),
+  )
+}
 
 /** The on-sale goods record `id` with its store; GOOD_NOT_FOUND when there is none, GOOD_OFF_SALE when withdrawn. */
 export async function getGoodBean(db: Db, id: number): Promise<GoodBean> {
-  const [row] = await selectBean(db).execute({ id })
-  if (!row) throw new AppError('GOOD_NOT_FOUND', undefined, `good ${id}`)
-  if (row.state !== ON_SALE) throw new AppError('GOOD_OFF_SALE', undefined, `good ${id} state ${row.state}`)
-  const { state: _state, emsFee, ...bean } = row
-  const { shopName, shopMobile } = await shopContactOf(db, row.shopId)
-  return { ...bean, shopName, shopMobile, emsFee: emsFee === null ? null : { emsMoney: emsFee } }
+  const bean = (await getGoodBeans(db, [id])).get(id)!
+  if (bean instanceof AppError) throw bean
+  return bean
 }
 
 /** A goods record as `getGoodBean` answers it, and whether it is on sale. */
