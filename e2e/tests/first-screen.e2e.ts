@@ -304,3 +304,27 @@ test('the drawn screen lets taps through to the app and goes at the first one', 
   await expect(page.locator('#kv-first')).toHaveCount(0)
   await expect(page.locator(`${SHOWN} .title-bar__content`)).toHaveText('Kavanu')
 })
+
+test('the Home tab does not move under the customer as its late blocks arrive', async ({ page }) => {
+  await page.addInitScript(() => {
+    const probe = window as unknown as { shifts: string[] }
+    probe.shifts = []
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as {
+        value: number
+        hadRecentInput: boolean
+        sources: { node?: Node }[]
+      }[]) {
+        if (entry.hadRecentInput) continue
+        const moved = entry.sources.map((source) => (source.node as Element | undefined)?.className ?? '?')
+        probe.shifts.push(`${entry.value.toFixed(4)} ${moved.join(', ')}`)
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await page.goto('/')
+  // The goods under the promotion blocks show once every block has settled.
+  await expect(page.locator(`${SHOWN} .home-heading`)).toBeVisible()
+  await expect(page.locator(`${SHOWN} .home-good`).first()).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([])
+})

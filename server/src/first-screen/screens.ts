@@ -104,6 +104,8 @@ const img = (src: string, attributes = '') => `<img src="${escapeHtml(src)}" alt
 
 // The LCP picture of each screen loads first and at once.
 const FIRST_PICTURE = ' fetchpriority="high" decoding="async"'
+// Every other picture of a drawn screen comes after it: the few connections of a phone go to the first.
+const LATER_PICTURE = ' fetchpriority="low"'
 
 /** The screen's title bar, as the app's title bar draws it (the Android bar is taller: see the CSS). */
 function titleBar(title: string, { back = false } = {}) {
@@ -124,7 +126,7 @@ function tabBar(current: string, assets: ScreenAssets) {
     const color = active ? TAB_COLORS.active : TAB_COLORS.inactive
     return (
       `<div class="van-tabbar-item${active ? ' van-tabbar-item--active' : ''}" style="color:${color}" data-first="tab">` +
-      `<div class="van-badge__wrapper van-tabbar-item__icon">${icon ? img(icon, ' class="kvf-tab-icon"') : ''}</div>` +
+      `<div class="van-badge__wrapper van-tabbar-item__icon">${icon ? img(icon, ` class="kvf-tab-icon"${LATER_PICTURE}`) : ''}</div>` +
       `<div class="van-tabbar-item__text"><span>${escapeHtml(tab.label)}</span></div></div>`
     )
   }).join('')
@@ -156,7 +158,7 @@ function homeScreen(screen: HomeScreen, assets: ScreenAssets) {
 
 function goodRow(good: GoodSummary, first: boolean) {
   const src = pictureAddress(good.mainImg)
-  const picture = src ? img(src, first ? FIRST_PICTURE : '') : ''
+  const picture = src ? img(src, first ? FIRST_PICTURE : LATER_PICTURE) : ''
   // As the app's row: a struck list price wherever the goods has one.
   const price = good.price !== null && good.price !== undefined && String(good.price) !== ''
   return (
@@ -178,7 +180,7 @@ function goodsTabScreen(screen: GoodsTabScreen, assets: ScreenAssets) {
         return (
           `<div class="van-sidebar-item${index === 0 ? ' van-sidebar-item--select' : ''}" data-first="category">` +
           `<div class="van-badge__wrapper van-sidebar-item__text"><span class="kvf-tab">` +
-          (icon ? img(icon, ' class="kvf-tab__icon"') : '') +
+          (icon ? img(icon, ` class="kvf-tab__icon"${LATER_PICTURE}`) : '') +
           `<span>${escapeHtml(category.title)}</span></span></div></div>`
         )
       })
@@ -230,7 +232,7 @@ function moneyText(value: string) {
 
 function seckillRow(offer: SeckillRow, now: number, first: boolean) {
   const src = pictureAddress(offer.good?.mainImg)
-  const picture = src ? img(src, first ? FIRST_PICTURE : '') : ''
+  const picture = src ? img(src, first ? FIRST_PICTURE : LATER_PICTURE) : ''
   // The app works the status out on its own clock when it draws the row. Where it would read another
   // text by then, the line keeps its place but shows nothing rather than a text about to go wrong.
   const status = rowStatus(offer, now)
