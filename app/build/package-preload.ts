@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { FIRST_SCREEN_ATTRIBUTE } from './start-after-paint.ts'
+import { FIRST_SCREEN_ATTRIBUTE } from '../../contract/src/first-screen.ts'
 
 /** The lazy packages: their `index.ts` beside the pages they hold. */
 const PACKAGE_ENTRY = /[\\/]src[\\/](pagesGood|pagesMarket|pagesExamine|pages[\\/]login)[\\/]index\.ts$/

@@ -1,7 +1,5 @@
 import type { Plugin } from 'vite'
-
-/** Attribute the server sets on `<html>` of a page with a first screen drawn into it. */
-export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen'
+import { FIRST_SCREEN_ATTRIBUTE } from '../../contract/src/first-screen.ts'
 
 /**
  * Where the server has drawn the first screen into the page, the start bundle runs after the page's

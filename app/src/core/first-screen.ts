@@ -3,8 +3,9 @@
 // screen underneath; once its page has drawn the part that matters (the first picture, the first
 // rows), the page lets the drawn screen go. Until then taps go through it to the app.
 
-/** Element id of the drawn screen (the server's first-screen module draws it). */
-export const FIRST_SCREEN_ID = 'kv-first'
+import { FIRST_SCREEN_ID } from '@kavanu/contract/first-screen'
+
+export { FIRST_SCREEN_ID }
 /** The drawn screen goes at the latest this long after the app has started, whatever the page does. */
 export const FIRST_SCREEN_LIMIT_MS = 5000
 
@@ -48,6 +49,24 @@ export function picturesDrawn(pictures: Iterable<HTMLImageElement>): Promise<voi
       picture.decode ? picture.decode().catch(() => undefined) : Promise.resolve(),
     ),
   ).then(() => undefined)
+}
+
+/** A picture of the first screen that has not come by then leaves the screen drawn without it. */
+export const PICTURE_WAIT_MS = 1000
+
+/**
+ * Resolves once the pictures inside `root` that lie in view (above the window's bottom) are drawn, or
+ * after PICTURE_WAIT_MS, whichever comes first: a list's first screen.
+ */
+export function picturesInViewDrawn(root: ParentNode | null | undefined): Promise<void> {
+  const bottom = window.innerHeight
+  const inView = Array.from(root?.querySelectorAll('img') ?? []).filter(
+    (picture) => picture.getBoundingClientRect().top < bottom,
+  )
+  return Promise.race([
+    picturesDrawn(inView),
+    new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS)),
+  ])
 }
 
 /**

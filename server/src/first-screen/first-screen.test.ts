@@ -10,7 +10,8 @@ import { catalogueChanged } from '../domains/goods/service'
 import { formatDateTime } from '../http/date-time'
 import { build, fileResources, post } from '../../test/helper'
 import { addSeckillOffer } from '../../test/promotion-fixtures'
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_HEADER } from '.'
+import { FIRST_SCREEN_ATTRIBUTE } from '@kavanu/contract/first-screen'
+import { FIRST_SCREEN_HEADER } from '.'
 import { escapeHtml, pictureAddress, renderFirstScreen, STATUS_STEADY_MS, type SeckillRow } from './screens'
 
 // A built page as the app's build writes it: the start bundle's tag, the marker, the start script.

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto'
-import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { SECKILL_STATE } from '@kavanu/contract/constants'
+import { FIRST_SCREEN_ATTRIBUTE } from '@kavanu/contract/first-screen'
 import { SECKILL_LIST_PAGE_SIZE } from '@kavanu/contract/seckill-status'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/types'
+import { builtFile } from '../http/built-file'
 import { listCategoriesWithGoods, readCatalogueDerived, readGoodBean } from '../domains/goods/service'
 import { listMedia } from '../domains/media/service'
 import { listSeckillOffers } from '../domains/seckill/service'
@@ -32,8 +33,6 @@ export const FIRST_SCREEN_HEADER = 'x-first-screen'
 
 /** The start bundle's script tag of the built page. */
 const START_SCRIPT = /<script type="module" crossorigin src="[^"]+"><\/script>\s*/
-/** Attribute of `<html>` that tells the page's scripts a first screen is drawn into it. */
-export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen'
 
 /**
  * The built page with `screen` drawn at its marker. The start bundle then runs after the first paint:
@@ -49,32 +48,6 @@ export function withFirstScreen(html: string, screen: string): string {
 
 /** Banner group of the Home tab's carousel. */
 const HOME_BANNERS = 'home_lbt'
-/** How often the build's files are looked at again for a new build. */
-const RECHECK_MS = 1000
-
-/** A file of the build, read again when it changed (a new build served without a restart). */
-function builtFile<T>(file: string, parse: (text: string) => T): () => T | undefined {
-  let checkedAt = 0
-  let changedAt = -1
-  let value: T | undefined
-  return () => {
-    const now = Date.now()
-    if (now - checkedAt < RECHECK_MS) return value
-    checkedAt = now
-    try {
-      const mtime = statSync(file).mtimeMs
-      if (mtime !== changedAt) {
-        value = parse(readFileSync(file, 'utf8'))
-        changedAt = mtime
-      }
-    } catch {
-      value = undefined
-      changedAt = -1
-    }
-    return value
-  }
-}
-
 /** The tab bar's pictures of a build, from its manifest (source path → built file). */
 function assetsOf(manifest: Record<string, { file?: string }>): ScreenAssets {
   return {

@@ -1,6 +1,7 @@
 import type { GoodSummary } from '@kavanu/contract'
 import { LOAD_TEXT, statusAfterPage } from '@kavanu/contract/list-line'
 import { rowStatus, SECKILL_LIST_PAGE_SIZE } from '@kavanu/contract/seckill-status'
+import { FIRST_SCREEN_ID } from '@kavanu/contract/first-screen'
 import { TAB_BAR, TAB_COLORS } from '@kavanu/contract/tab-bar'
 import Big from 'big.js'
 
@@ -66,9 +67,6 @@ export type FirstScreen = HomeScreen | GoodsTabScreen | GoodInfoScreen | Seckill
 export interface ScreenAssets {
   tabIcon(name: string): string | undefined
 }
-
-/** Element id of the drawn screen; the app takes it away once its own screen is drawn. */
-export const FIRST_SCREEN_ID = 'kv-first'
 
 /** Rows of goods drawn on the Goods tab: more than the tallest phone shows. */
 export const GOODS_TAB_ROWS = 8

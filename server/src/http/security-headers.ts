@@ -1,17 +1,14 @@
 import { createHash } from 'node:crypto'
-import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
+import { builtFile } from './built-file'
 
 // The usual security headers on every answer. The content security policy lets the app's pages
 // run only the server's own scripts and the inline start script of the built index.html (by its
 // hash), call and load pictures only from the server itself (and the API origins named by
 // APP_API_ORIGINS) and from data: and blob: addresses, and be framed by no other site.
-
-/** How often the built index.html is looked at again for a new start script (a new build). */
-const RECHECK_MS = 1000
 
 /** The CSP sources ('sha256-…') of the inline scripts of an HTML page. */
 export function inlineScriptSources(html: string): string[] {
@@ -29,26 +26,8 @@ export function inlineScriptSources(html: string): string[] {
  * file changed, so a new build served without a restart keeps running.
  */
 function startScriptSources(appDist: string): () => string {
-  const file = path.join(appDist, 'index.html')
-  let checkedAt = 0
-  let changedAt = -1
-  let sources = ''
-  return () => {
-    const now = Date.now()
-    if (now - checkedAt < RECHECK_MS) return sources
-    checkedAt = now
-    let mtime: number
-    try {
-      mtime = statSync(file).mtimeMs
-    } catch {
-      return (sources = '')
-    }
-    if (mtime !== changedAt) {
-      changedAt = mtime
-      sources = inlineScriptSources(readFileSync(file, 'utf8')).join(' ')
-    }
-    return sources
-  }
+  const sources = builtFile(path.join(appDist, 'index.html'), (html) => inlineScriptSources(html).join(' '))
+  return () => sources() ?? ''
 }
 
 /** Registers the security headers (helmet) with the app's content security policy. */
