@@ -23,8 +23,12 @@ export async function stored(page: Page, key: string): Promise<unknown> {
   return text === null ? null : JSON.parse(text)
 }
 
-/** Opens a page by path the way in-app links do, through the app's navigation. */
-export function openInApp(page: Page, url: string) {
+/**
+ * Opens a page by path the way in-app links do, through the app's navigation. A page that came with a
+ * drawn first screen starts the app after its first paint, so this waits for the app to be there.
+ */
+export async function openInApp(page: Page, url: string) {
+  await page.waitForFunction(() => 'kavanu' in window)
   return page.evaluate(
     (target) =>
       (window as unknown as { kavanu: { nav: { open(u: string): Promise<void> } } }).kavanu.nav.open(target),
