@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { deviceMarks } from './build/device-marks.ts'
 import { earlyCalls } from './build/early-calls.ts'
 import { packagePreload } from './build/package-preload.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
@@ -16,6 +17,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont(),
+    deviceMarks(),
     packagePreload(),
     earlyCalls(),
     startAfterPaint(),

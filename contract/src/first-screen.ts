@@ -6,3 +6,17 @@
 export const FIRST_SCREEN_ID = 'kv-first'
 /** Attribute of `<html>` on a page with a drawn screen: the start bundle runs after the first paint. */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen'
+
+/**
+ * Marks the page's head script sets on `<html>` before the first paint, from the device's own storage
+ * (app/src/core/device-marks.ts). A drawn screen that does not hold for a marked device names the
+ * mark in its `data-unless`; its style hides it there, and the app lets it go at once.
+ */
+export const DEVICE_MARKS = {
+  /** A customer is signed in on this device. */
+  signedIn: 'data-signed-in',
+  /** The device has given the app its position before. */
+  locationGranted: 'data-location-granted',
+} as const
+
+export type DeviceMark = keyof typeof DEVICE_MARKS

@@ -27,6 +27,20 @@ describe('the drawn first screen', () => {
     expect(drawn()).toBe(false)
   })
 
+  it.each<{ unless: string; mark?: string; stays: boolean }>([
+    { unless: 'signedIn', mark: 'data-signed-in', stays: false },
+    { unless: 'signedIn', stays: true },
+    { unless: 'locationGranted', mark: 'data-location-granted', stays: false },
+    { unless: 'locationGranted', mark: 'data-signed-in', stays: true },
+  ])('drawn unless $unless, on a device marked $mark: stays $stays', ({ unless, mark, stays }) => {
+    drawScreen('pages/index/me')
+    document.getElementById(FIRST_SCREEN_ID)!.dataset.unless = unless
+    if (mark) document.documentElement.setAttribute(mark, '')
+    guardFirstScreen({ path: 'pages/index/me', query: {} }, () => undefined)
+    expect(drawn()).toBe(stays)
+    if (mark) document.documentElement.removeAttribute(mark)
+  })
+
   it('stays over its own page until the page has drawn, and goes two frames later', () => {
     drawScreen(GOOD_INFO, '7')
     guardFirstScreen({ path: GOOD_INFO, query: { id: '7' } }, () => undefined)

@@ -3,7 +3,7 @@
 // screen underneath; once its page has drawn the part that matters (the first picture, the first
 // rows), the page lets the drawn screen go. Until then taps go through it to the app.
 
-import { FIRST_SCREEN_ID } from '@kavanu/contract/first-screen'
+import { DEVICE_MARKS, FIRST_SCREEN_ID, type DeviceMark } from '@kavanu/contract/first-screen'
 
 export { FIRST_SCREEN_ID }
 /** The drawn screen goes at the latest this long after the app has started, whatever the page does. */
@@ -23,6 +23,12 @@ export function drawnFor(doc: Document = document): DrawnFor | undefined {
   const page = screen?.dataset.page
   if (!screen || !page) return undefined
   return screen.dataset.id === undefined ? { page } : { page, id: screen.dataset.id }
+}
+
+/** Whether the drawn screen shows on this device: one drawn `data-unless` a mark the device has does not. */
+export function shownOnDevice(doc: Document = document): boolean {
+  const unless = drawnScreen(doc)?.dataset.unless as DeviceMark | undefined
+  return !unless || !(unless in DEVICE_MARKS) || !doc.documentElement.hasAttribute(DEVICE_MARKS[unless])
 }
 
 /** Whether the drawn screen stands for the page at `path` with `query`. */
@@ -71,7 +77,7 @@ export function picturesInViewDrawn(root: ParentNode | null | undefined): Promis
 
 /**
  * The safeguards of the drawn screen: it goes at once when the app opened another page than the one
- * it stands for, and otherwise at the customer's first touch, scroll or key (the screen does not move
+ * it stands for or when the device does not show it, and otherwise at the customer's first touch, scroll or key (the screen does not move
  * with the page), when another page comes on top (`onPageChange`), or after FIRST_SCREEN_LIMIT_MS.
  */
 export function guardFirstScreen(
@@ -81,7 +87,7 @@ export function guardFirstScreen(
 ) {
   const drawn = drawnFor(doc)
   if (!drawn) return
-  if (!opened || !drawnForPage(drawn, opened.path, opened.query))
+  if (!opened || !drawnForPage(drawn, opened.path, opened.query) || !shownOnDevice(doc))
     return releaseFirstScreen({ now: true, doc })
   const release = () => releaseFirstScreen({ now: true, doc })
   for (const type of ['pointerdown', 'touchstart', 'wheel', 'keydown', 'scroll']) {

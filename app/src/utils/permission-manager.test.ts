@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakeScript, type ProbeAnswer } from '@/platform/fake'
 import type { DeviceAccess } from '@/platform/types'
+import { DEVICE_MARK_PLAN } from '@/core/device-marks'
 import {
   createPermissionManager,
   LOCATION_SOURCE_SETTINGS,
@@ -277,6 +278,10 @@ describe('permission checks', () => {
 })
 
 describe('permission record', () => {
+  it('is kept where the page head script looks for a position given before', () => {
+    expect(DEVICE_MARK_PLAN.permissionsKey).toBe(PERMISSIONS_KEY)
+  })
+
   it.each([
     { name: 'nothing', value: undefined, expected: [false, false, false] },
     { name: 'text that is no JSON', value: '{album:', expected: [false, false, false] },

@@ -1,7 +1,7 @@
 import type { GoodSummary } from '@kavanu/contract'
 import { LOAD_TEXT, statusAfterPage } from '@kavanu/contract/list-line'
 import { rowStatus, SECKILL_LIST_PAGE_SIZE } from '@kavanu/contract/seckill-status'
-import { FIRST_SCREEN_ID } from '@kavanu/contract/first-screen'
+import { DEVICE_MARKS, FIRST_SCREEN_ID, type DeviceMark } from '@kavanu/contract/first-screen'
 import { TAB_BAR, TAB_COLORS } from '@kavanu/contract/tab-bar'
 import Big from 'big.js'
 
@@ -98,15 +98,15 @@ export const firstOfPictures = (imgs: string | null | undefined) =>
     .split(',')
     .filter((path) => path.trim() !== '')
 
-const img = (src: string, attributes = '') => `<img src="${escapeHtml(src)}" alt=""${attributes}>`
+export const img = (src: string, attributes = '') => `<img src="${escapeHtml(src)}" alt=""${attributes}>`
 
 // The LCP picture of each screen loads first and at once.
-const FIRST_PICTURE = ' fetchpriority="high" decoding="async"'
+export const FIRST_PICTURE = ' fetchpriority="high" decoding="async"'
 // Every other picture of a drawn screen comes after it: the few connections of a phone go to the first.
-const LATER_PICTURE = ' fetchpriority="low"'
+export const LATER_PICTURE = ' fetchpriority="low"'
 
 /** The screen's title bar, as the app's title bar draws it (the Android bar is taller: see the CSS). */
-function titleBar(title: string, { back = false } = {}) {
+export function titleBar(title: string, { back = false } = {}) {
   const side = back
     ? `<div class="kvf-bar__side"><span class="kvf-bar__back"><i class="van-badge__wrapper van-icon van-icon-arrow-left" style="font-size:20px"></i></span></div>`
     : '<div class="kvf-bar__side"></div>'
@@ -117,7 +117,7 @@ function titleBar(title: string, { back = false } = {}) {
   )
 }
 
-function tabBar(current: string, assets: ScreenAssets) {
+export function tabBar(current: string, assets: ScreenAssets) {
   const items = TAB_BAR.map((tab) => {
     const active = tab.path === current
     const icon = assets.tabIcon(active ? tab.selectedIcon : tab.icon)
@@ -255,6 +255,16 @@ function seckillListScreen(screen: SeckillListScreen) {
   )
 }
 
+/**
+ * The screens that hold only for a device without a mark: the device's head script sets the mark
+ * before the first paint, the style below hides the screen there, and the app lets it go at once.
+ */
+const UNLESS: Partial<Record<FirstScreen['kind'], DeviceMark>> = {}
+
+const DEVICE_CSS = Object.entries(DEVICE_MARKS)
+  .map(([name, attribute]) => `html[${attribute}] .kvf[data-unless=${name}]{display:none}`)
+  .join('')
+
 /** Where the screen was drawn for: the page and, for a goods detail, the goods' id. */
 function drawnFor(screen: FirstScreen): string {
   const page = FIRST_SCREEN_PAGES[screen.kind]
@@ -274,9 +284,11 @@ export function renderFirstScreen(screen: FirstScreen, assets: ScreenAssets): st
   // Opaque where it draws, and see-through elsewhere; taps go through to the app underneath. A list
   // is opaque: the app's loading line under it would show between the rows.
   const opaque = screen.kind === 'goodsTab' || screen.kind === 'seckillList' ? ' kvf--opaque' : ''
+  const unless = UNLESS[screen.kind]
   return (
-    `<style>${FIRST_SCREEN_CSS}</style>` +
-    `<div id="${FIRST_SCREEN_ID}" class="kvf${opaque}" ${drawnFor(screen)} aria-hidden="true" inert>${body}</div>`
+    `<style>${FIRST_SCREEN_CSS}${DEVICE_CSS}</style>` +
+    `<div id="${FIRST_SCREEN_ID}" class="kvf${opaque}" ${drawnFor(screen)}` +
+    `${unless ? ` data-unless="${unless}"` : ''} aria-hidden="true" inert>${body}</div>`
   )
 }
 

@@ -138,30 +138,40 @@ describe.runIf(Boolean(process.env.DATABASE_URL))('the job runner across instanc
     expect(state.overlapped).toBe(false)
   })
 
-  it('hands a job on when the leading instance loses its connection', async () => {
+  it('takes a job up again on a live session when the leading instance loses its connection', async () => {
     const { state, job } = countingJob('leader-lost')
     const started = instances.map((instance, i) =>
       startJobs(instance, settings, recordingLog().log, [job(`i${i}`)]),
     )
     runners.push(...started)
     await until(() => started.some((runner) => runner.leading().includes('leader-lost')))
-    const leader = started.findIndex((runner) => runner.leading().includes('leader-lost'))
-    // Ends the leader's lock session, as a network failure or an administrator would.
     const admin = new pg.Client({ connectionString: url })
     await admin.connect()
+    const holder = async () =>
+      (
+        await admin.query<{ pid: number }>(
+          `select pid from pg_locks
+           where locktype = 'advisory' and objid = hashtext('leader-lost')::oid and granted`,
+        )
+      ).rows.map((row) => row.pid)
     try {
-      const ended = await admin.query<{ ended: boolean }>(
-        `select pg_terminate_backend(pid) as ended from pg_locks
-         where locktype = 'advisory' and objid = hashtext('leader-lost')::oid and granted`,
-      )
+      const [lost] = await holder()
+      // Ends the leader's lock session, as a network failure or an administrator would.
+      const ended = await admin.query<{ ended: boolean }>('select pg_terminate_backend($1) as ended', [lost])
       expect(ended.rows).toEqual([{ ended: true }])
+      // Another instance, or the same one on a new connection, whichever asks first, leads it now.
+      let now: number[] = []
+      const since = Date.now()
+      while (!(now.length === 1 && now[0] !== lost)) {
+        if (Date.now() - since > 10_000) throw new Error(`the lock is held by ${now.join(', ') || 'none'}`)
+        await sleep(20)
+        now = await holder()
+      }
+      const before = state.passes
+      await until(() => state.passes >= before + 5)
+      expect(started.filter((runner) => runner.leading().includes('leader-lost'))).toHaveLength(1)
     } finally {
       await admin.end()
     }
-    await until(() => started.some((runner, i) => i !== leader && runner.leading().includes('leader-lost')))
-    const before = state.passes
-    await until(() => state.passes >= before + 5)
-    expect(started[leader]!.leading()).not.toContain('leader-lost')
-    expect(started.filter((runner) => runner.leading().includes('leader-lost'))).toHaveLength(1)
   })
 })
