@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { signInAsNewCustomer } from '../support/account'
 import { expect, test } from '../support/fixtures'
 
 // The server draws the first screen of the Home tab, the Goods tab, a goods detail and the flash-sale
@@ -267,6 +268,56 @@ const cases: { name: string; url: (goodId: number) => string; parts: Part[]; pic
       { name: 'list end', drawn: '[data-first=load-line]', app: `${SHOWN} .load-more-line`, text: true },
     ],
   },
+  {
+    name: 'the Me tab of a signed-out device',
+    url: () => '/pages/index/me',
+    picture: `${SHOWN} .me-header__avatar`,
+    // The cart counter is the device's own: held at its size in the drawn screen, so only its box and
+    // label are compared.
+    parts: [
+      { name: 'header', drawn: '[data-first=me-header]', app: `${SHOWN} .me-header` },
+      { name: 'avatar', drawn: '[data-first=me-avatar]', app: `${SHOWN} .me-header__avatar` },
+      {
+        name: 'sign-in button',
+        drawn: '[data-first=me-login]',
+        app: `${SHOWN} .me-header__login`,
+        text: true,
+      },
+      { name: 'counters', drawn: '[data-first=me-counters]', app: `${SHOWN} .me-counters` },
+      { name: 'counter', drawn: '[data-first=me-counter]', app: `${SHOWN} .me-counter`, all: true },
+      {
+        name: 'counter label',
+        drawn: '[data-first=me-counter-label]',
+        app: `${SHOWN} .me-counter__label`,
+        all: true,
+        text: true,
+      },
+      { name: 'orders', drawn: '[data-first=me-orders]', app: `${SHOWN} .me-card`, text: true },
+      {
+        name: 'order',
+        drawn: '[data-first=me-order]',
+        app: `${SHOWN} .me-orders__item`,
+        all: true,
+        text: true,
+      },
+      {
+        name: 'order icon',
+        drawn: '[data-first=me-order] .van-icon',
+        app: `${SHOWN} .me-orders__item .van-icon`,
+        all: true,
+      },
+      { name: 'menu', drawn: '[data-first=me-menu-card]', app: `${SHOWN} .me-card:has(.van-grid)` },
+      {
+        name: 'menu entry',
+        drawn: '[data-first=me-menu]',
+        app: `${SHOWN} .van-grid-item`,
+        all: true,
+        text: true,
+      },
+      { name: 'menu icon', drawn: '[data-first=me-menu] img', app: `${SHOWN} .van-grid-item img`, all: true },
+      ...tabParts,
+    ],
+  },
 ]
 
 async function someGoodId(page: Page): Promise<number> {
@@ -327,4 +378,18 @@ test('the Home tab does not move under the customer as its late blocks arrive', 
   await expect(page.locator(`${SHOWN} .home-good`).first()).toBeVisible()
   await page.waitForTimeout(500)
   expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([])
+})
+
+test('a signed-in device is not shown the signed-out Me tab: its own header comes from the app', async ({
+  page,
+  request,
+}) => {
+  await signInAsNewCustomer(page, request)
+  const answer = await page.goto('/pages/index/me')
+  // The page carries the same drawn screen for everyone; this device's head marks hide it at once.
+  expect(answer?.headers()['x-first-screen']).toBe('meTab')
+  await expect(page.locator('#kv-first')).toBeHidden()
+  await expect(page.locator(`${SHOWN} .me-header__badge`)).toHaveText('会员')
+  await expect(page.locator(`${SHOWN} .me-header__login`)).toHaveCount(0)
+  await expect(page.locator('#kv-first')).toHaveCount(0)
 })

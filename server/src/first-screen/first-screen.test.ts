@@ -5,13 +5,16 @@ import { rowStatus, SECKILL_LIST_PAGE_SIZE } from '@kavanu/contract/seckill-stat
 import { and, asc, eq, inArray } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { good, goodCategory, media, seckillOffer } from '../db/schema'
+import { appMenu, good, goodCategory, media, seckillOffer } from '../db/schema'
+import { listMenus } from '../domains/config/service'
 import { catalogueChanged } from '../domains/goods/service'
 import { formatDateTime } from '../http/date-time'
 import { build, fileResources, post } from '../../test/helper'
 import { addSeckillOffer } from '../../test/promotion-fixtures'
+import { DEFAULT_AVATAR } from '@kavanu/contract/default-avatar'
 import { FIRST_SCREEN_ATTRIBUTE } from '@kavanu/contract/first-screen'
 import { FIRST_SCREEN_HEADER } from '.'
+import { ME_MENU_QUERY } from './me-screen'
 import { escapeHtml, pictureAddress, renderFirstScreen, STATUS_STEADY_MS, type SeckillRow } from './screens'
 
 // A built page as the app's build writes it: the start bundle's tag, the marker, the start script.
@@ -27,7 +30,7 @@ const INDEX = [
 const MANIFEST = {
   'src/main.ts': { file: 'assets/index-a1b2.js' },
   ...Object.fromEntries(
-    ['index', 'index_cur', 'shop', 'shop_cur', 'store', 'order', 'me'].map((name) => [
+    ['index', 'index_cur', 'shop', 'shop_cur', 'store', 'store_cur', 'order', 'me', 'me_cur'].map((name) => [
       `src/static/tabBar/${name}.png`,
       { file: `assets/${name}-h4sh.png` },
     ]),
@@ -163,7 +166,36 @@ describe('the first screen drawn into the page', () => {
 
   it('is the plain page where the build has no manifest, and on every other page', async () => {
     expect((await get('/', {}, unbuilt)).body).toBe(INDEX)
-    expect((await get('/pages/index/me')).body).toBe(INDEX)
+    expect((await get('/pagesMarket/pages/me/address')).body).toBe(INDEX)
+  })
+
+  it('draws the Me tab of a signed-out device: default avatar first, the sign-in button, the server’s menu', async () => {
+    const menus = await listMenus(db, { ...ME_MENU_QUERY })
+    expect(menus.length).toBeGreaterThan(0)
+    const [hostile] = await db
+      .insert(appMenu)
+      .values({ title: '<b>菜单</b>"', icon: 'javascript:alert(1)', sort: 1_000_000 })
+      .returning({ id: appMenu.id })
+    try {
+      const { body, headers } = await get('/pages/index/me')
+      expect(headers[FIRST_SCREEN_HEADER]).toBe('meTab')
+      // Hidden, and let go by the app, on a device with a sign-in.
+      expect(drawn(body)).toContain('data-unless="signedIn"')
+      expect(body).toContain('html[data-signed-in] .kvf[data-unless=signedIn]{display:none}')
+      expect(body).toContain(
+        `<img src="${escapeHtml(DEFAULT_AVATAR)}" alt="" class="kvf-me-avatar" data-first="me-avatar" fetchpriority="high"`,
+      )
+      expect(body.match(/fetchpriority="high"/g)).toHaveLength(1)
+      expect(body).toContain('>立即登录<')
+      const titles = [...body.matchAll(/kvf-me-menu__text">([^<]*)</g)].map(([, title]) => title)
+      expect(titles).toEqual([...menus.map((entry) => escapeHtml(entry.title)), escapeHtml('<b>菜单</b>"')])
+      expect(body).not.toContain('javascript:')
+      expect(body).toContain('src="/assets/me_cur-h4sh.png"')
+      // The same page for a request that carries a sign-in.
+      expect((await get('/pages/index/me', { authorization: 'Bearer some-token' })).body).toBe(body)
+    } finally {
+      await db.delete(appMenu).where(eq(appMenu.id, hostile!.id))
+    }
   })
 
   it('escapes the catalogue’s texts and draws no picture from an address that is not a path or http(s)', async () => {

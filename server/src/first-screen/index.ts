@@ -8,6 +8,7 @@ import type { Db } from '../db/types'
 import { builtFile } from '../http/built-file'
 import { listCategoriesWithGoods, readCatalogueDerived, readGoodBean } from '../domains/goods/service'
 import { listMedia } from '../domains/media/service'
+import { listMenus } from '../domains/config/service'
 import { listSeckillOffers } from '../domains/seckill/service'
 import type { Settings } from '../settings'
 import {
@@ -18,6 +19,7 @@ import {
   type FirstScreen,
   type ScreenAssets,
 } from './screens'
+import { ME_MENU_QUERY } from './me-screen'
 
 export { FIRST_SCREEN_PAGES } from './screens'
 
@@ -104,6 +106,10 @@ async function screenOf(
     })
     return offers.length > 0 ? { kind: 'seckillList', offers, now: Date.now() } : undefined
   }
+  if (page === FIRST_SCREEN_PAGES.meTab) {
+    // The tab's menu as its call reads it; the rest of the screen is the signed-out device's.
+    return { kind: 'meTab', menus: await listMenus(db, { ...ME_MENU_QUERY }) }
+  }
   return undefined
 }
 
@@ -147,6 +153,7 @@ export function registerFirstScreen(app: FastifyInstance, settings: Settings) {
     [`/${FIRST_SCREEN_PAGES.goodsTab}`, FIRST_SCREEN_PAGES.goodsTab],
     [`/${FIRST_SCREEN_PAGES.goodInfo}`, FIRST_SCREEN_PAGES.goodInfo],
     [`/${FIRST_SCREEN_PAGES.seckillList}`, FIRST_SCREEN_PAGES.seckillList],
+    [`/${FIRST_SCREEN_PAGES.meTab}`, FIRST_SCREEN_PAGES.meTab],
   ] as const) {
     app.get(url, (request, reply) => answer(request, reply, pagePath))
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/core/context'
 import { createFakePlatform, type FakeScript } from '@/platform/fake'
-import defaultAvatar from '@/static/default-avatar.svg'
+import { DEFAULT_AVATAR } from '@kavanu/contract/default-avatar'
 import type { PaintOp } from '@/platform/types'
 import {
   FAILED_TEXT,
@@ -199,7 +199,7 @@ describe('goods poster layout', () => {
     await open({ ...INFO, sharePhoto: '' })
     const avatar = ops().find((op) => op.kind === 'image' && op.x === 40 && op.y === 40)
     expect(avatar).toMatchObject({ width: 84, height: 84, radius: 42 })
-    expect((avatar as { src: string }).src).toBe(defaultAvatar)
+    expect((avatar as { src: string }).src).toBe(DEFAULT_AVATAR)
   })
 
   it('leaves the former price out when the goods has none', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { paintTree } from '@/core/painter'
 import { parseJsonParam } from '@/core/query-json'
-import defaultAvatar from '@/static/default-avatar.svg'
+import { DEFAULT_AVATAR } from '@kavanu/contract/default-avatar'
 import { goodPosterLayout } from './poster-layout'
 
 /** Server path of the one code picture every goods poster carries. */
@@ -111,7 +111,7 @@ export function createPosterPage(ctx: AppContext) {
         platform,
         goodPosterLayout({
           // A customer without a photo is drawn with the app's own avatar picture.
-          sharePhoto: textOf(info.sharePhoto) || defaultAvatar,
+          sharePhoto: textOf(info.sharePhoto) || DEFAULT_AVATAR,
           nickName: textOf(info.nickName),
           headline: texts.title,
           mainImg: textOf(info.mainImg),
