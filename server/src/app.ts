@@ -78,7 +78,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (!options.database) app.addHook('onClose', () => database.close())
 
   registerErrorHandler(app)
-  await registerSecurityHeaders(app, settings)
+  registerSecurityHeaders(app, settings)
   await app.register(compress)
   await app.register(formbody, { bodyLimit: settings.bodyMaxBytes })
   await app.register(multipart, {

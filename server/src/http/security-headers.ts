@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import path from 'node:path'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 import { builtFile } from './built-file'
@@ -30,33 +30,36 @@ function startScriptSources(appDist: string): () => string {
   return () => sources() ?? ''
 }
 
-/** Registers the security headers (helmet) with the app's content security policy. */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings) {
+/**
+ * Registers the security headers: helmet's, made once and run on every request, and the content
+ * security policy, written again only when the start scripts' hashes change (a new build).
+ */
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings) {
   const startScripts = startScriptSources(settings.appDist)
   // An app built with VITE_HOST naming another server calls it and shows its pictures and videos.
   const api = settings.appApiOrigins
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      // Helmet's defaults would add upgrade-insecure-requests, which breaks the app opened over
-      // plain HTTP on a local network.
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", () => startScripts()],
-        // Components set style attributes; no script can arrive that way.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...api],
-        fontSrc: ["'self'", 'data:'],
-        mediaSrc: ["'self'", 'blob:', ...api],
-        connectSrc: ["'self'", ...api],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
+  const policyOf = (scripts: string) =>
+    [
+      "default-src 'self'",
+      `script-src 'self'${scripts ? ` ${scripts}` : ''}`,
+      // Components set style attributes; no script can arrive that way.
+      "style-src 'self' 'unsafe-inline'",
+      ["img-src 'self' data: blob:", ...api].join(' '),
+      "font-src 'self' data:",
+      ["media-src 'self' blob:", ...api].join(' '),
+      ["connect-src 'self'", ...api].join(' '),
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'self'",
+      // No upgrade-insecure-requests: the app is opened over plain HTTP on a local network too.
+    ].join(';')
+  let policy = { scripts: startScripts(), header: '' }
+  policy.header = policyOf(policy.scripts)
+  const headers = helmet({
+    contentSecurityPolicy: false,
     frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures may be shown by an app served from another origin (a native shell).
@@ -64,6 +67,13 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     strictTransportSecurity: reachedOverTls(settings)
       ? { maxAge: HSTS_MAX_AGE_S, includeSubDomains: true }
       : false,
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    const scripts = startScripts()
+    if (scripts !== policy.scripts) policy = { scripts, header: policyOf(scripts) }
+    reply.raw.setHeader('Content-Security-Policy', policy.header)
+    // Helmet's middleware sets its headers and calls on at once; it throws rather than hand on an error.
+    headers(request.raw, reply.raw, () => done())
   })
 }
 
