@@ -9,6 +9,8 @@ import { builtFile } from '../http/built-file'
 import { listCategoriesWithGoods, readCatalogueDerived, readGoodBean } from '../domains/goods/service'
 import { listMedia } from '../domains/media/service'
 import { listSeckillOffers } from '../domains/seckill/service'
+import { getPlatConfig } from '../domains/config/service'
+import { signList } from '@kavanu/contract/sign-streak'
 import type { Settings } from '../settings'
 import {
   FIRST_SCREEN_PAGES,
@@ -63,6 +65,7 @@ async function screenOf(
   db: Db,
   page: string,
   query: Record<string, unknown>,
+  settings: Settings,
 ): Promise<FirstScreen | undefined> {
   if (page === FIRST_SCREEN_PAGES.home) {
     const banners = await listMedia(db, HOME_BANNERS)
@@ -104,6 +107,11 @@ async function screenOf(
     })
     return offers.length > 0 ? { kind: 'seckillList', offers, now: Date.now() } : undefined
   }
+  if (page === FIRST_SCREEN_PAGES.sign) {
+    // The day points and tasks as the app has them: the platform configuration's answer, read alike.
+    const config = await getPlatConfig(db, settings)
+    return { kind: 'sign', dayList: signList(config.signIntegral), taskList: signList(config.signTask) }
+  }
   return undefined
 }
 
@@ -125,6 +133,7 @@ export function registerFirstScreen(app: FastifyInstance, settings: Settings) {
           request.server.database.db,
           pagePath,
           request.query as Record<string, unknown>,
+          settings,
         )
         if (screen) {
           body = withFirstScreen(html, renderFirstScreen(screen, buildAssets))
@@ -147,6 +156,7 @@ export function registerFirstScreen(app: FastifyInstance, settings: Settings) {
     [`/${FIRST_SCREEN_PAGES.goodsTab}`, FIRST_SCREEN_PAGES.goodsTab],
     [`/${FIRST_SCREEN_PAGES.goodInfo}`, FIRST_SCREEN_PAGES.goodInfo],
     [`/${FIRST_SCREEN_PAGES.seckillList}`, FIRST_SCREEN_PAGES.seckillList],
+    [`/${FIRST_SCREEN_PAGES.sign}`, FIRST_SCREEN_PAGES.sign],
   ] as const) {
     app.get(url, (request, reply) => answer(request, reply, pagePath))
   }
