@@ -1,7 +1,6 @@
 import type { PlatConfig } from '@kavanu/contract'
 import { signEntry as entry, signList } from '@kavanu/contract/sign-streak'
 import { reactive } from 'vue'
-import { initPlatConfig } from '@/app/startup'
 import type { AppContext } from '@/core/context'
 
 export { amountLine, isReached, nextAmount, STREAK_DAYS } from '@kavanu/contract/sign-streak'
@@ -64,12 +63,20 @@ export function createSignPage(ctx: AppContext) {
    * the configuration has come: it fetches it then itself, so that the cards never show without points.
    */
   async function onLoad(): Promise<boolean> {
-    const cached = () => QoCache.getJson<Partial<PlatConfig>>(QoConfig.PLAT_CONFIG)
-    if (!cached()) await initPlatConfig(ctx)
-    const config = cached() ?? {}
+    const config = QoCache.getJson<Partial<PlatConfig>>(QoConfig.PLAT_CONFIG) ?? (await fetchConfig()) ?? {}
     state.dayList = signList(config.signIntegral)
     state.taskList = signList(config.signTask)
     return loadSignInfo()
+  }
+
+  /** The platform configuration as the server answers it now; the start-up fetch keeps it in the cache. */
+  async function fetchConfig(): Promise<Partial<PlatConfig> | undefined> {
+    try {
+      const answer = await api.call('/api/appConfig/platConfig', { openId: '' })
+      return answer.code === 200 && answer.data ? answer.data : undefined
+    } catch {
+      return undefined
+    }
   }
 
   /**
