@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { signInAsNewCustomer } from '../support/account'
+import { asCustomer, signInAsNewCustomer } from '../support/account'
 import { expect, test } from '../support/fixtures'
 
 // The server draws the first screen of the Home tab, the Goods tab, a goods detail and the flash-sale
@@ -318,6 +318,46 @@ const cases: { name: string; url: (goodId: number) => string; parts: Part[]; pic
       ...tabParts,
     ],
   },
+  {
+    // As a signed-out device sees it: no points, no streak, the configured day points and tasks.
+    name: 'the daily sign-in page',
+    url: () => '/pagesMarket/pages/sign/sign',
+    picture: `${SHOWN} .sign-card__gift`,
+    parts: [
+      ...titleParts,
+      {
+        name: 'back arrow',
+        drawn: '[data-first=title-bar] .van-icon-arrow-left',
+        app: `${SHOWN} .title-bar .van-icon-arrow-left`,
+      },
+      { name: 'header', drawn: '[data-first=sign-header]', app: `${SHOWN} .sign__header` },
+      { name: 'points', drawn: '[data-first=sign-total]', app: `${SHOWN} .sign__total`, text: true },
+      { name: 'panel', drawn: '[data-first=sign-panel]', app: `${SHOWN} .sign__panel` },
+      { name: 'streak', drawn: '[data-first=sign-streak]', app: `${SHOWN} .sign__streak`, text: true },
+      {
+        name: 'streak days',
+        drawn: '[data-first=sign-streak] .kvf-sign__streak-days',
+        app: `${SHOWN} .sign__streak-days`,
+        text: true,
+      },
+      { name: 'amount line', drawn: '[data-first=sign-line]', app: `${SHOWN} .sign__line`, text: true },
+      { name: 'day', drawn: '[data-first=sign-card]', app: `${SHOWN} .sign-card`, all: true, text: true },
+      {
+        name: 'day picture',
+        drawn: '[data-first=sign-card] img',
+        app: `${SHOWN} .sign-card img`,
+        all: true,
+      },
+      { name: 'tasks', drawn: '[data-first=sign-tasks]', app: `${SHOWN} .sign__tasks` },
+      { name: 'task', drawn: '[data-first=sign-task]', app: `${SHOWN} .sign-task`, all: true, text: true },
+      {
+        name: 'task picture',
+        drawn: '[data-first=sign-task] img',
+        app: `${SHOWN} .sign-task img`,
+        all: true,
+      },
+    ],
+  },
 ]
 
 async function someGoodId(page: Page): Promise<number> {
@@ -391,5 +431,27 @@ test('a signed-in device is not shown the signed-out Me tab: its own header come
   await expect(page.locator('#kv-first')).toBeHidden()
   await expect(page.locator(`${SHOWN} .me-header__badge`)).toHaveText('会员')
   await expect(page.locator(`${SHOWN} .me-header__login`)).toHaveCount(0)
+  await expect(page.locator('#kv-first')).toHaveCount(0)
+})
+
+test('a signed-in device gets no drawn sign-in page but the app’s own, with its own numbers', async ({
+  page,
+  request,
+}) => {
+  await signInAsNewCustomer(page, request)
+  await asCustomer(page, request, '/api/sign/uploadSign', { integral: '5' })
+  const url = '/pagesMarket/pages/sign/sign'
+  // The app held back: the drawn screen is in the page, but the device's mark keeps it from showing.
+  await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+  const answer = await page.goto(url)
+  expect(answer?.headers()['x-first-screen']).toBe('sign')
+  await expect(page.locator('#kv-first[data-unless=signedIn]')).toHaveCount(1)
+  await expect(page.locator('#kv-first')).toBeHidden()
+  await page.unroute(/\/assets\/index-[^/]+\.js$/)
+
+  await page.goto(url)
+  await expect(page.locator(`${SHOWN} .sign__streak`)).toHaveText('已连续签到1天')
+  await expect(page.locator(`${SHOWN} .sign__total`)).toHaveText('5')
+  await expect(page.locator(`${SHOWN} .sign-card--reached`)).toHaveCount(1)
   await expect(page.locator('#kv-first')).toHaveCount(0)
 })

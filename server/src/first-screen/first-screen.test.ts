@@ -5,13 +5,16 @@ import { rowStatus, SECKILL_LIST_PAGE_SIZE } from '@kavanu/contract/seckill-stat
 import { and, asc, eq, inArray } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { appMenu, good, goodCategory, media, seckillOffer } from '../db/schema'
+import { appMenu, good, goodCategory, media, platConfig, seckillOffer } from '../db/schema'
 import { listMenus } from '../domains/config/service'
 import { catalogueChanged } from '../domains/goods/service'
 import { formatDateTime } from '../http/date-time'
 import { build, fileResources, post } from '../../test/helper'
 import { addSeckillOffer } from '../../test/promotion-fixtures'
 import { DEFAULT_AVATAR } from '@kavanu/contract/default-avatar'
+import { signedInClient } from '../../test/fixtures'
+import type { PlatConfig } from '@kavanu/contract'
+import { LEFT_DAYS, RIGHT_DAYS } from '@kavanu/contract/sign-streak'
 import { FIRST_SCREEN_ATTRIBUTE } from '@kavanu/contract/first-screen'
 import { FIRST_SCREEN_HEADER } from '.'
 import { ME_MENU_QUERY } from './me-screen'
@@ -339,5 +342,91 @@ describe('the first screen drawn into the page', () => {
     { path: null, address: undefined },
   ])('takes $path as the picture address $address', ({ path: picture, address }) => {
     expect(pictureAddress(picture)).toBe(address)
+  })
+  describe('the daily sign-in page', () => {
+    const SIGN_PAGE = '/pagesMarket/pages/sign/sign'
+    /** The drawn cards' points (days 1, 2, 5, 6, 3, 4, 7 as laid out), line, streak, total and tasks. */
+    const signScreenOf = (body: string) => ({
+      cards: [...body.matchAll(/kvf-sign-card__label">([^<]*)<.*?kvf-sign-card__points">([^<]*)</g)].map(
+        ([, label, points]) => `${label} ${points}`,
+      ),
+      reached: (body.match(/class="kvf-sign-card[^"]* kvf-sign-card--reached/g) ?? []).length,
+      total: /data-first="sign-total">([^<]*)</.exec(body)?.[1],
+      streak: /data-first="sign-streak">(.*?)<\/div>/.exec(body)?.[1],
+      line: /data-first="sign-line">([^<]*)</.exec(body)?.[1],
+      tasks: [
+        ...body.matchAll(
+          /kvf-sign-task__title">([^<]*)<\/div><div class="kvf-sign-task__description">([^<]*)<.*?kvf-sign-task__coin"[^>]*>([^<]*)</g,
+        ),
+      ].map(([, title, description, badge]) => ({ title, description, badge })),
+    })
+    const layout = [...LEFT_DAYS, ...RIGHT_DAYS]
+
+    it('draws what a signed-out device sees: no points, no streak, the configured day points and tasks', async () => {
+      const { data: config } = await post<PlatConfig>(app, '/api/appConfig/platConfig', {})
+      const days = config.signIntegral.split('#')
+      const tasks = config.signTask.split('#')
+      // What the page works from on a signed-out device: the server refuses it the streak.
+      expect((await post(app, '/api/sign/getSignByClientId', { clientId: '' })).code).toBe(401)
+
+      const { statusCode, body, headers } = await get(SIGN_PAGE)
+      expect(statusCode).toBe(200)
+      expect(headers[FIRST_SCREEN_HEADER]).toBe('sign')
+      expect(drawn(body)).toContain('data-page="pagesMarket/pages/sign/sign"')
+      expect(drawn(body)).toContain('data-unless="signedIn"')
+      expect(body).toContain('data-first="title">签到<')
+      expect(body).toContain('van-icon-arrow-left')
+      expect(signScreenOf(body)).toEqual({
+        cards: [...layout.map((d) => `第${d}天 ${days[d - 1]}积分`), '第7天 神秘大礼包'],
+        reached: 0,
+        total: '0',
+        streak: '已连续签到<span class="kvf-sign__streak-days">0</span>天',
+        line: `明日签到可获得${Number(days[0])}积分`,
+        tasks: [
+          { title: '累计签到3天', description: `连续签到3天额外获取${tasks[0]}积分`, badge: `+${tasks[0]}` },
+          { title: '累计签到7天', description: `连续签到7天额外获取${tasks[1]}积分`, badge: `+${tasks[1]}` },
+          { title: '邀请推荐新人注册', description: '每邀请1名新人注册', badge: `+${tasks[2]}` },
+        ],
+      })
+      for (const name of ['sign_icon.png', 'sign_dlb.png', 'icon-signs.png']) {
+        expect(body).toContain(`src="/profile/upload/common/sign/${name}"`)
+      }
+      // No picture of this screen is its largest part: none is asked for first.
+      expect(body).not.toContain('fetchpriority="high"')
+    })
+
+    it('is the same page for a signed-in customer, whose own numbers the app draws', async () => {
+      const { clientId, token } = await signedInClient(db)
+      const own = await post(app, '/api/sign/getSignByClientId', { clientId }, { token })
+      expect(own.code).toBe(200)
+      const anonymous = await get(SIGN_PAGE)
+      const signedIn = await get(SIGN_PAGE, { authorization: `Bearer ${token}` })
+      expect(signedIn.body).toBe(anonymous.body)
+      expect(signedIn.headers.etag).toBe(anonymous.headers.etag)
+    })
+
+    it('escapes the configuration’s texts and follows the configuration as it changes', async () => {
+      const hostile = '<img src=x onerror=alert(1)>"\'&'
+      const [before] = await db.select().from(platConfig).where(eq(platConfig.id, 1))
+      try {
+        await db
+          .update(platConfig)
+          .set({ signIntegral: `${hostile}#8`, signTask: `12#${hostile}` })
+          .where(eq(platConfig.id, 1))
+        const { body } = await get(SIGN_PAGE)
+        expect(body).not.toContain(hostile)
+        const screen = signScreenOf(body)
+        // Entries missing from the list show no points; a malformed one counts 0 on the line, as in the app.
+        expect(screen.cards.slice(0, 2)).toEqual([`第1天 ${escapeHtml(hostile)}积分`, '第2天 8积分'])
+        expect(screen.cards[2]).toBe('第5天 积分')
+        expect(screen.line).toBe('明日签到可获得0积分')
+        expect(screen.tasks.map((task) => task.badge)).toEqual(['+12', `+${escapeHtml(hostile)}`, '+'])
+      } finally {
+        await db
+          .update(platConfig)
+          .set({ signIntegral: before!.signIntegral, signTask: before!.signTask })
+          .where(eq(platConfig.id, 1))
+      }
+    })
   })
 })

@@ -8,8 +8,9 @@ import type { Db } from '../db/types'
 import { builtFile } from '../http/built-file'
 import { listCategoriesWithGoods, readCatalogueDerived, readGoodBean } from '../domains/goods/service'
 import { listMedia } from '../domains/media/service'
-import { listMenus } from '../domains/config/service'
 import { listSeckillOffers } from '../domains/seckill/service'
+import { getPlatConfig, listMenus } from '../domains/config/service'
+import { signList } from '@kavanu/contract/sign-streak'
 import type { Settings } from '../settings'
 import {
   FIRST_SCREEN_PAGES,
@@ -65,6 +66,7 @@ async function screenOf(
   db: Db,
   page: string,
   query: Record<string, unknown>,
+  settings: Settings,
 ): Promise<FirstScreen | undefined> {
   if (page === FIRST_SCREEN_PAGES.home) {
     const banners = await listMedia(db, HOME_BANNERS)
@@ -110,6 +112,11 @@ async function screenOf(
     // The tab's menu as its call reads it; the rest of the screen is the signed-out device's.
     return { kind: 'meTab', menus: await listMenus(db, { ...ME_MENU_QUERY }) }
   }
+  if (page === FIRST_SCREEN_PAGES.sign) {
+    // The day points and tasks as the app has them: the platform configuration's answer, read alike.
+    const config = await getPlatConfig(db, settings)
+    return { kind: 'sign', dayList: signList(config.signIntegral), taskList: signList(config.signTask) }
+  }
   return undefined
 }
 
@@ -131,6 +138,7 @@ export function registerFirstScreen(app: FastifyInstance, settings: Settings) {
           request.server.database.db,
           pagePath,
           request.query as Record<string, unknown>,
+          settings,
         )
         if (screen) {
           body = withFirstScreen(html, renderFirstScreen(screen, buildAssets))
@@ -154,6 +162,7 @@ export function registerFirstScreen(app: FastifyInstance, settings: Settings) {
     [`/${FIRST_SCREEN_PAGES.goodInfo}`, FIRST_SCREEN_PAGES.goodInfo],
     [`/${FIRST_SCREEN_PAGES.seckillList}`, FIRST_SCREEN_PAGES.seckillList],
     [`/${FIRST_SCREEN_PAGES.meTab}`, FIRST_SCREEN_PAGES.meTab],
+    [`/${FIRST_SCREEN_PAGES.sign}`, FIRST_SCREEN_PAGES.sign],
   ] as const) {
     app.get(url, (request, reply) => answer(request, reply, pagePath))
   }

@@ -5,6 +5,7 @@ import { DEVICE_MARKS, FIRST_SCREEN_ID, type DeviceMark } from '@kavanu/contract
 import { TAB_BAR, TAB_COLORS } from '@kavanu/contract/tab-bar'
 import Big from 'big.js'
 import { ME_TAB_CSS, meTabScreen, type MeTabScreen } from './me-screen'
+import { SIGN_SCREEN_CSS, signScreen, type SignScreen } from './sign-screen'
 
 // The first screen of the Home tab, the Goods tab, a goods detail and the flash-sale list, drawn into
 // the page before the app has run: plain HTML over the app's place, with the app's own measures and
@@ -23,6 +24,7 @@ export const FIRST_SCREEN_PAGES = {
   goodInfo: 'pagesGood/pages/good/good_info',
   seckillList: 'pagesGood/pages/seckill/seckill_list',
   meTab: 'pages/index/me',
+  sign: 'pagesMarket/pages/sign/sign',
 } as const
 
 /** The Home tab: its carousel's pictures and the first one's address (none when it is a video). */
@@ -63,7 +65,8 @@ export interface SeckillListScreen {
   now: number
 }
 
-export type FirstScreen = HomeScreen | GoodsTabScreen | GoodInfoScreen | SeckillListScreen | MeTabScreen
+export type FirstScreen =
+  HomeScreen | GoodsTabScreen | GoodInfoScreen | SeckillListScreen | MeTabScreen | SignScreen
 
 /** Addresses of the build's pictures the screens use: the tab bar's, by picture name. */
 export interface ScreenAssets {
@@ -263,6 +266,7 @@ function seckillListScreen(screen: SeckillListScreen) {
  */
 const UNLESS: Partial<Record<FirstScreen['kind'], DeviceMark>> = {
   meTab: 'signedIn',
+  sign: 'signedIn',
 }
 
 const DEVICE_CSS = Object.entries(DEVICE_MARKS)
@@ -275,24 +279,39 @@ function drawnFor(screen: FirstScreen): string {
   return screen.kind === 'goodInfo' ? `data-page="${page}" data-id="${screen.id}"` : `data-page="${page}"`
 }
 
+/** The screen's markup, by its kind. */
+function bodyOf(screen: FirstScreen, assets: ScreenAssets): string {
+  switch (screen.kind) {
+    case 'home':
+      return homeScreen(screen, assets)
+    case 'goodsTab':
+      return goodsTabScreen(screen, assets)
+    case 'goodInfo':
+      return goodInfoScreen(screen)
+    case 'seckillList':
+      return seckillListScreen(screen)
+    case 'meTab':
+      return meTabScreen(screen) + tabBar(FIRST_SCREEN_PAGES.meTab, assets)
+    case 'sign':
+      return signScreen(screen)
+  }
+}
+
+/** The style of a page's own parts, beside the shared one. */
+const PAGE_CSS: Partial<Record<FirstScreen['kind'], string>> = {
+  meTab: ME_TAB_CSS,
+  sign: SIGN_SCREEN_CSS,
+}
+
 /** The drawn first screen: its style and its markup, to go right after the app's element. */
 export function renderFirstScreen(screen: FirstScreen, assets: ScreenAssets): string {
-  const body =
-    screen.kind === 'home'
-      ? homeScreen(screen, assets)
-      : screen.kind === 'goodsTab'
-        ? goodsTabScreen(screen, assets)
-        : screen.kind === 'goodInfo'
-          ? goodInfoScreen(screen)
-          : screen.kind === 'seckillList'
-            ? seckillListScreen(screen)
-            : meTabScreen(screen) + tabBar(FIRST_SCREEN_PAGES.meTab, assets)
+  const body = bodyOf(screen, assets)
   // Opaque where it draws, and see-through elsewhere; taps go through to the app underneath. A list
   // is opaque: the app's loading line under it would show between the rows.
   const opaque = screen.kind === 'goodsTab' || screen.kind === 'seckillList' ? ' kvf--opaque' : ''
   const unless = UNLESS[screen.kind]
   return (
-    `<style>${FIRST_SCREEN_CSS}${DEVICE_CSS}${ME_TAB_CSS}</style>` +
+    `<style>${FIRST_SCREEN_CSS}${DEVICE_CSS}${PAGE_CSS[screen.kind] ?? ''}</style>` +
     `<div id="${FIRST_SCREEN_ID}" class="kvf${opaque}" ${drawnFor(screen)}` +
     `${unless ? ` data-unless="${unless}"` : ''} aria-hidden="true" inert>${body}</div>`
   )

@@ -120,6 +120,44 @@ describe('daily sign-in', () => {
     })
   })
 
+  it.each([
+    {
+      case: 'fetches it and shows its points',
+      config: ok(platConfigOf({ signIntegral: '1#2', signTask: '7' })),
+      days: ['1', '2'],
+      tasks: ['7'],
+    },
+    { case: 'without an answer shows no points', config: 'no-answer' as const, days: [''], tasks: [''] },
+  ])('opened before the start-up configuration has come, the page $case', async ({ config, days, tasks }) => {
+    const fake = createFakePlatform({
+      storage: signedInStorage(memberOf()),
+      answers: {
+        '/api/appConfig/platConfig': config,
+        '/api/sign/getSignByClientId': ok({ integral: 30, continueDays: 1, sign: false }),
+      },
+    })
+    const page = createSignPage(createAppContext(fake, { host: 'http://api.test' }))
+    expect(await page.onLoad()).toBe(true)
+    expect(page.state).toMatchObject({ dayList: days, taskList: tasks, total: 30, continueDays: 1 })
+  })
+
+  it('takes the cached configuration without asking for it again', async () => {
+    const { fake, page } = setup()
+    await page.onLoad()
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/sign/getSignByClientId'])
+  })
+
+  // The page lets the server's first screen go once the server has answered (a signed-out device's
+  // refusal included), and at once where no answer came.
+  it.each([
+    { case: 'an answer', info: {}, answered: true },
+    { case: 'a refusal', info: 'refused' as const, answered: true },
+    { case: 'no answer', info: 'no-answer' as const, answered: false },
+  ])('the load tells whether the server answered: $case', async ({ info, answered }) => {
+    const { page } = setup(info)
+    expect(await page.onLoad()).toBe(answered)
+  })
+
   it('signs in on day 1: sends the points, counts up and raises updateClientData once a second later', async () => {
     const { page, sent, raised } = setup({ integral: 100, continueDays: 0, sign: false })
     await page.onLoad()

@@ -1,6 +1,9 @@
 import type { PlatConfig } from '@kavanu/contract'
+import { signEntry as entry, signList } from '@kavanu/contract/sign-streak'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
+
+export { amountLine, isReached, nextAmount, STREAK_DAYS } from '@kavanu/contract/sign-streak'
 
 export const ALREADY_SIGNED_TEXT = '今天已经签到'
 export const SIGN_TOAST_DURATION = 2000
@@ -8,8 +11,6 @@ export const SIGN_TOAST_DURATION = 2000
 export const CLIENT_DATA_DELAY = 1000
 /** How long the header counter runs from the old balance to the new one, in milliseconds. */
 export const COUNTER_DURATION = 1800
-/** Days on the streak card. */
-export const STREAK_DAYS = 7
 
 export interface SignState {
   /** Points balance shown in the header. */
@@ -26,35 +27,10 @@ export interface SignState {
   taskList: string[]
 }
 
-// An entry of a list counted from 1, as a number; a missing or malformed entry counts 0.
-const entry = (list: readonly string[], position: number): number => {
-  const value = Number(list[position - 1])
-  return list[position - 1] === undefined || list[position - 1]!.trim() === '' || !Number.isFinite(value)
-    ? 0
-    : value
-}
-
 /** Points of a sign-in on streak day `d`: its entry, plus task entry 1 on day 3 and entry 2 on day 7. */
 export function signPoints(dayList: readonly string[], taskList: readonly string[], d: number): number {
   const bonus = d === 3 ? entry(taskList, 1) : d === 7 ? entry(taskList, 2) : 0
   return entry(dayList, d) + bonus
-}
-
-/** The amount of the line under the streak: the next day's entry, or the last day's past day 7; no bonus. */
-export function nextAmount(dayList: readonly string[], continueDays: number): number {
-  const next = continueDays + 1
-  return entry(dayList, next > STREAK_DAYS ? continueDays : next)
-}
-
-/** Whether the card of day `d` is drawn as reached. */
-export const isReached = (d: number, continueDays: number) =>
-  d === STREAK_DAYS ? continueDays === STREAK_DAYS : continueDays >= d
-
-/** The line under the streak for the signed-today flag; '' for a value that is neither. */
-export function amountLine(signState: unknown, amount: number): string {
-  if (signState === true || signState === 1) return `明日签到可获得${amount}积分`
-  if (signState === false || signState === 0) return `今日签到可获得${amount}积分`
-  return ''
 }
 
 /** The header counter's value `elapsed` ms into its run from `from` to `to` (eased, whole numbers). */
@@ -81,25 +57,44 @@ export function createSignPage(ctx: AppContext) {
 
   const clientId = () => QoCache.get(QoConfig.TOKEN) ?? ''
 
-  function onLoad(): Promise<void> {
-    const config = QoCache.getJson<Partial<PlatConfig>>(QoConfig.PLAT_CONFIG) ?? {}
-    state.dayList = String(config.signIntegral ?? '').split('#')
-    state.taskList = String(config.signTask ?? '').split('#')
+  /**
+   * Reads the day points and tasks from the cached configuration, then asks for the streak; resolves
+   * as `loadSignInfo` does. On a device's first start the page may open before the start-up fetch of
+   * the configuration has come: it fetches it then itself, so that the cards never show without points.
+   */
+  async function onLoad(): Promise<boolean> {
+    const config = QoCache.getJson<Partial<PlatConfig>>(QoConfig.PLAT_CONFIG) ?? (await fetchConfig()) ?? {}
+    state.dayList = signList(config.signIntegral)
+    state.taskList = signList(config.signTask)
     return loadSignInfo()
   }
 
-  /** The server's balance, streak and signed-today flag; a failed answer changes nothing. */
-  async function loadSignInfo(): Promise<void> {
+  /** The platform configuration as the server answers it now; the start-up fetch keeps it in the cache. */
+  async function fetchConfig(): Promise<Partial<PlatConfig> | undefined> {
+    try {
+      const answer = await api.call('/api/appConfig/platConfig', { openId: '' })
+      return answer.code === 200 && answer.data ? answer.data : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  /**
+   * The server's balance, streak and signed-today flag; a refusal (a signed-out device's) changes
+   * nothing. Resolves true once the server has answered, false where no answer came.
+   */
+  async function loadSignInfo(): Promise<boolean> {
     let answer
     try {
       answer = await api.call('/api/sign/getSignByClientId', { clientId: clientId() })
     } catch {
-      return
+      return false
     }
-    if (answer.code !== 200 || !answer.data) return
+    if (answer.code !== 200 || !answer.data) return true
     state.total = Number(answer.data.integral) || 0
     state.continueDays = Number(answer.data.continueDays) || 0
     state.signState = answer.data.sign
+    return true
   }
 
   /** The tap on the card of day `d`. */
