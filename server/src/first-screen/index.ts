@@ -104,6 +104,8 @@ async function screenOf(
     })
     return offers.length > 0 ? { kind: 'seckillList', offers, now: Date.now() } : undefined
   }
+  // The Stores tab's frame and position explanation: the same for every device without a position given.
+  if (page === FIRST_SCREEN_PAGES.stores) return { kind: 'stores' }
   return undefined
 }
 
@@ -147,6 +149,7 @@ export function registerFirstScreen(app: FastifyInstance, settings: Settings) {
     [`/${FIRST_SCREEN_PAGES.goodsTab}`, FIRST_SCREEN_PAGES.goodsTab],
     [`/${FIRST_SCREEN_PAGES.goodInfo}`, FIRST_SCREEN_PAGES.goodInfo],
     [`/${FIRST_SCREEN_PAGES.seckillList}`, FIRST_SCREEN_PAGES.seckillList],
+    [`/${FIRST_SCREEN_PAGES.stores}`, FIRST_SCREEN_PAGES.stores],
   ] as const) {
     app.get(url, (request, reply) => answer(request, reply, pagePath))
   }

@@ -4,6 +4,7 @@ import { rowStatus, SECKILL_LIST_PAGE_SIZE } from '@kavanu/contract/seckill-stat
 import { DEVICE_MARKS, FIRST_SCREEN_ID, type DeviceMark } from '@kavanu/contract/first-screen'
 import { TAB_BAR, TAB_COLORS } from '@kavanu/contract/tab-bar'
 import Big from 'big.js'
+import { storesScreen, STORES_SCREEN_CSS, type StoresScreen } from './store-screen'
 
 // The first screen of the Home tab, the Goods tab, a goods detail and the flash-sale list, drawn into
 // the page before the app has run: plain HTML over the app's place, with the app's own measures and
@@ -21,6 +22,7 @@ export const FIRST_SCREEN_PAGES = {
   goodsTab: 'pages/index/search',
   goodInfo: 'pagesGood/pages/good/good_info',
   seckillList: 'pagesGood/pages/seckill/seckill_list',
+  stores: 'pages/index/store',
 } as const
 
 /** The Home tab: its carousel's pictures and the first one's address (none when it is a video). */
@@ -61,7 +63,7 @@ export interface SeckillListScreen {
   now: number
 }
 
-export type FirstScreen = HomeScreen | GoodsTabScreen | GoodInfoScreen | SeckillListScreen
+export type FirstScreen = HomeScreen | GoodsTabScreen | GoodInfoScreen | SeckillListScreen | StoresScreen
 
 /** Addresses of the build's pictures the screens use: the tab bar's, by picture name. */
 export interface ScreenAssets {
@@ -259,7 +261,9 @@ function seckillListScreen(screen: SeckillListScreen) {
  * The screens that hold only for a device without a mark: the device's head script sets the mark
  * before the first paint, the style below hides the screen there, and the app lets it go at once.
  */
-const UNLESS: Partial<Record<FirstScreen['kind'], DeviceMark>> = {}
+const UNLESS: Partial<Record<FirstScreen['kind'], DeviceMark>> = {
+  stores: 'locationGranted',
+}
 
 const DEVICE_CSS = Object.entries(DEVICE_MARKS)
   .map(([name, attribute]) => `html[${attribute}] .kvf[data-unless=${name}]{display:none}`)
@@ -280,13 +284,15 @@ export function renderFirstScreen(screen: FirstScreen, assets: ScreenAssets): st
         ? goodsTabScreen(screen, assets)
         : screen.kind === 'goodInfo'
           ? goodInfoScreen(screen)
-          : seckillListScreen(screen)
+          : screen.kind === 'seckillList'
+            ? seckillListScreen(screen)
+            : storesScreen(screen, assets)
   // Opaque where it draws, and see-through elsewhere; taps go through to the app underneath. A list
   // is opaque: the app's loading line under it would show between the rows.
   const opaque = screen.kind === 'goodsTab' || screen.kind === 'seckillList' ? ' kvf--opaque' : ''
   const unless = UNLESS[screen.kind]
   return (
-    `<style>${FIRST_SCREEN_CSS}${DEVICE_CSS}</style>` +
+    `<style>${FIRST_SCREEN_CSS}${DEVICE_CSS}${STORES_SCREEN_CSS}</style>` +
     `<div id="${FIRST_SCREEN_ID}" class="kvf${opaque}" ${drawnFor(screen)}` +
     `${unless ? ` data-unless="${unless}"` : ''} aria-hidden="true" inert>${body}</div>`
   )
