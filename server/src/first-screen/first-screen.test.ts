@@ -297,6 +297,19 @@ describe('the first screen drawn into the page', () => {
     expect(html).toContain('data-first="load-line"><span>实在没有了<')
   })
 
+  it.each([
+    { path: '/profile/upload/a.svg', address: '/profile/upload/a.svg' },
+    { path: ' https://cdn.example.com/a.png ', address: 'https://cdn.example.com/a.png' },
+    { path: '//evil.example.com/a.png', address: undefined },
+    { path: '/\\evil.example.com/a.png', address: undefined },
+    { path: 'javascript:alert(1)', address: undefined },
+    { path: 'data:image/svg+xml,<svg/>', address: undefined },
+    { path: '', address: undefined },
+    { path: null, address: undefined },
+  ])('takes $path as the picture address $address', ({ path: picture, address }) => {
+    expect(pictureAddress(picture)).toBe(address)
+  })
+
   it('draws the Stores tab, the same for everyone: its frame under the position explanation, for a device without a position given', async () => {
     const anonymous = await get('/pages/index/store')
     const signedIn = await get('/pages/index/store', { authorization: 'Bearer some-token', cookie: 'sid=1' })
@@ -322,18 +335,5 @@ describe('the first screen drawn into the page', () => {
     ])
     expect(body).toMatch(/van-tabbar-item--active"[^>]*><div [^>]*><img src="\/assets\/store_cur-h4sh.png"/)
     expect(body.match(/van-tabbar-item--active/g)).toHaveLength(1)
-  })
-
-  it.each([
-    { path: '/profile/upload/a.svg', address: '/profile/upload/a.svg' },
-    { path: ' https://cdn.example.com/a.png ', address: 'https://cdn.example.com/a.png' },
-    { path: '//evil.example.com/a.png', address: undefined },
-    { path: '/\\evil.example.com/a.png', address: undefined },
-    { path: 'javascript:alert(1)', address: undefined },
-    { path: 'data:image/svg+xml,<svg/>', address: undefined },
-    { path: '', address: undefined },
-    { path: null, address: undefined },
-  ])('takes $path as the picture address $address', ({ path: picture, address }) => {
-    expect(pictureAddress(picture)).toBe(address)
   })
 })
