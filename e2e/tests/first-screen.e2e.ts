@@ -358,6 +358,51 @@ const cases: { name: string; url: (goodId: number) => string; parts: Part[]; pic
       },
     ],
   },
+  {
+    // A device that has not given its position: the tab's frame under the position explanation. The
+    // app's dialog is measured once it is fully shown, which is when the drawn screen goes.
+    name: 'the Stores tab',
+    url: () => '/pages/index/store',
+    picture: '#app .van-tabbar-item--active img',
+    parts: [
+      ...titleParts,
+      { name: 'search row', drawn: '[data-first=store-search]', app: `${SHOWN} .store-search` },
+      {
+        name: 'search field',
+        drawn: '[data-first=store-search-field]',
+        app: `${SHOWN} .store-search__field`,
+      },
+      {
+        name: 'search button',
+        drawn: '[data-first=store-search-button]',
+        app: `${SHOWN} .store-search__button`,
+        text: true,
+      },
+      {
+        name: 'locating',
+        drawn: '[data-first=locating]',
+        app: `${SHOWN} .store-list .van-loading`,
+        text: true,
+      },
+      { name: 'overlay', drawn: '[data-first=overlay]', app: 'body > .van-overlay' },
+      { name: 'dialog', drawn: '[data-first=dialog]', app: '.van-dialog' },
+      { name: 'dialog title', drawn: '[data-first=dialog-title]', app: '.van-dialog__header', text: true },
+      {
+        name: 'dialog message',
+        drawn: '[data-first=dialog-message]',
+        app: '.van-dialog__message',
+        text: true,
+      },
+      {
+        name: 'dialog button',
+        drawn: '[data-first=dialog-button]',
+        app: '.van-dialog__footer .van-button',
+        all: true,
+        text: true,
+      },
+      ...tabParts,
+    ],
+  },
 ]
 
 async function someGoodId(page: Page): Promise<number> {
@@ -454,4 +499,103 @@ test('a signed-in device gets no drawn sign-in page but the app’s own, with it
   await expect(page.locator(`${SHOWN} .sign__total`)).toHaveText('5')
   await expect(page.locator(`${SHOWN} .sign-card--reached`)).toHaveCount(1)
   await expect(page.locator('#kv-first')).toHaveCount(0)
+})
+
+test.describe('the Stores tab’s drawn screen', () => {
+  test.use({ geolocation: { latitude: 36.68013, longitude: 117.06533 }, permissions: ['geolocation'] })
+  const explanation = (page: Page) => page.getByRole('dialog').filter({ hasText: '需要定位权限' })
+  const rows = (page: Page) => page.locator(`${SHOWN} .store-row`)
+
+  test('a tap on the drawn 继续 before the app’s dialog has come does nothing; the app’s dialog then works', async ({
+    page,
+  }) => {
+    // The app's dialogs are held back: the drawn one stays alone on screen until the tap.
+    let letDialogsCome = () => {}
+    const dialogsHeld = new Promise<void>((resolve) => (letDialogsCome = resolve))
+    await page.route(/\/assets\/ui-overlays-[^/]+\.js$/, async (route) => {
+      await dialogsHeld
+      await route.continue()
+    })
+    const lists: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/shop/getListByAround')) lists.push(request.url())
+    })
+    await page.goto('/pages/index/store')
+    await expect(page.locator(`${SHOWN} .store-list .van-loading`)).toHaveText('正在定位...')
+    const confirm = await page
+      .locator('#kv-first [data-first=dialog-button]', { hasText: '继续' })
+      .boundingBox()
+    await page.mouse.click(confirm!.x + confirm!.width / 2, confirm!.y + confirm!.height / 2)
+    await expect(page.locator('#kv-first')).toHaveCount(0)
+    await expect(page.locator(`${SHOWN} .store-list .van-loading`)).toHaveText('正在定位...')
+    expect(lists).toEqual([])
+
+    letDialogsCome()
+    await explanation(page).getByRole('button', { name: '继续' }).click()
+    await expect(rows(page).first()).toContainText('老街烘焙坊')
+  })
+
+  test('the drawn screen goes only once the app’s dialog and its overlay are fully shown', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      new MutationObserver((changes, observer) => {
+        const gone = changes.some((change) =>
+          [...change.removedNodes].some((node) => (node as Element).id === 'kv-first'),
+        )
+        if (!gone) return
+        observer.disconnect()
+        const state = (selector: string) => {
+          const element = document.querySelector<HTMLElement>(selector)
+          if (!element) return 'missing'
+          const style = getComputedStyle(element)
+          return `${element.className} ${style.opacity} ${style.transform}`
+        }
+        const probe = window as unknown as { atTakeOver: string[] }
+        probe.atTakeOver = [state('body > .van-dialog'), state('body > .van-overlay')]
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto('/pages/index/store')
+    await expect(page.locator('#kv-first')).toHaveCount(0)
+    const atTakeOver = await page.evaluate(() => (window as unknown as { atTakeOver: string[] }).atTakeOver)
+    // No transition class left, fully opaque, at its place (Vant's translateY(-50%) and no scale).
+    expect(atTakeOver).toEqual([
+      expect.stringMatching(
+        /^van-popup van-popup--center van-dialog 1 matrix\(1, 0, 0, 1, 0, -\d+(\.\d+)?\)$/,
+      ),
+      'van-overlay 1 none',
+    ])
+  })
+
+  test('after the take-over the app’s 继续 gets the stores around the position', async ({ page }) => {
+    await page.goto('/pages/index/store')
+    await expect(page.locator('#kv-first')).toHaveCount(0)
+    await explanation(page).getByRole('button', { name: '继续' }).click()
+    await expect(rows(page).first()).toContainText('老街烘焙坊')
+    await expect(rows(page).first()).toContainText('261.45米')
+    await expect(explanation(page)).toBeHidden()
+  })
+
+  test('a device that has given its position sees no drawn screen: the app locates and lists at once', async ({
+    page,
+  }) => {
+    // The permission record as the app's permission manager keeps it: its JSON text, stored as JSON.
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'app_permissions',
+        JSON.stringify(JSON.stringify({ album: false, camera: false, location: true })),
+      ),
+    )
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+    const answer = await page.goto('/pages/index/store')
+    expect(answer?.headers()['x-first-screen']).toBe('stores')
+    await expect(page.locator('#kv-first')).toBeAttached()
+    await expect(page.locator('#kv-first')).toBeHidden()
+    await page.unroute(/\/assets\/index-[^/]+\.js$/)
+
+    await page.goto('/pages/index/store')
+    await expect(rows(page).first()).toContainText('老街烘焙坊')
+    await expect(page.locator('#kv-first')).toHaveCount(0)
+    await expect(page.getByText('需要定位权限')).toHaveCount(0)
+  })
 })

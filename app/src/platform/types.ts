@@ -56,6 +56,8 @@ export interface ModalOptions {
   cancelText?: string
   /** A tap beside the dialog closes it as a cancel; defaults to false. */
   closeOnClickOverlay?: boolean
+  /** Called once the dialog is fully on screen (its opening transition has ended). */
+  onShown?: () => void
 }
 
 export interface UiApi {

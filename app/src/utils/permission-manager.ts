@@ -126,12 +126,14 @@ export class PermissionManager {
     }
   }
 
-  showPrePermissionDialog(name: string): Promise<boolean> {
+  /** The explanation before an access is tried; `onShown` runs once it is fully on screen. */
+  showPrePermissionDialog(name: string, onShown?: () => void): Promise<boolean> {
     return this.ask({
       title: `需要${name}权限`,
       content: `我们需要访问您的${name}来${purposeOf(name)}，是否继续？`,
       confirmText: '继续',
       cancelText: '取消',
+      ...(onShown ? { onShown } : {}),
     })
   }
 
@@ -166,7 +168,7 @@ export class PermissionManager {
   }
 
   checkAlbumPermission(): Promise<boolean> {
-    return this.check('album', undefined, async () => {
+    return this.check('album', undefined, undefined, async () => {
       // Any other failure (normally: the probe file does not exist) shows that the access itself is allowed.
       this.setAlbumPermission(true)
       return true
@@ -174,12 +176,13 @@ export class PermissionManager {
   }
 
   checkCameraPermission(): Promise<boolean> {
-    return this.check('camera', undefined, async () => false)
+    return this.check('camera', undefined, undefined, async () => false)
   }
 
-  checkLocationPermission(options: AccessProbeOptions = {}): Promise<boolean> {
+  /** `onExplained` runs once the explanation is fully on screen, when this check shows it. */
+  checkLocationPermission(options: AccessProbeOptions = {}, onExplained?: () => void): Promise<boolean> {
     const withType = { type: options.type ?? 'wgs84' }
-    return this.check('location', withType, async (message) => {
+    return this.check('location', withType, onExplained, async (message) => {
       if (message.includes(SYSTEM_DENY)) {
         this.setLocationPermission(false)
         if (await this.showSystemPermissionDialog(ACCESS_NAMES.location))
@@ -214,11 +217,12 @@ export class PermissionManager {
   private async check(
     access: DeviceAccess,
     options: AccessProbeOptions | undefined,
+    onExplained: (() => void) | undefined,
     otherFailure: (message: string) => Promise<boolean>,
   ): Promise<boolean> {
     if (this.permissions[access]) return true
     const name = ACCESS_NAMES[access]
-    if (!(await this.showPrePermissionDialog(name))) return false
+    if (!(await this.showPrePermissionDialog(name, onExplained))) return false
     try {
       await this.platform.permissions.probe(access, options)
     } catch (error) {

@@ -16,8 +16,9 @@ import { signedInClient } from '../../test/fixtures'
 import type { PlatConfig } from '@kavanu/contract'
 import { LEFT_DAYS, RIGHT_DAYS } from '@kavanu/contract/sign-streak'
 import { FIRST_SCREEN_ATTRIBUTE } from '@kavanu/contract/first-screen'
-import { FIRST_SCREEN_HEADER } from '.'
+import { FIRST_SCREEN_HEADER, FIRST_SCREEN_PAGES } from '.'
 import { ME_MENU_QUERY } from './me-screen'
+import { LOCATION_ASK } from './store-screen'
 import { escapeHtml, pictureAddress, renderFirstScreen, STATUS_STEADY_MS, type SeckillRow } from './screens'
 
 // A built page as the app's build writes it: the start bundle's tag, the marker, the start script.
@@ -428,5 +429,32 @@ describe('the first screen drawn into the page', () => {
           .where(eq(platConfig.id, 1))
       }
     })
+  })
+
+  it('draws the Stores tab, the same for everyone: its frame under the position explanation, for a device without a position given', async () => {
+    const anonymous = await get('/pages/index/store')
+    const signedIn = await get('/pages/index/store', { authorization: 'Bearer some-token', cookie: 'sid=1' })
+    expect(anonymous.headers[FIRST_SCREEN_HEADER]).toBe('stores')
+    expect(signedIn.body).toBe(anonymous.body)
+    expect(signedIn.headers.etag).toBe(anonymous.headers.etag)
+    const { body } = anonymous
+    expect(drawn(body)).toContain(`data-page="${FIRST_SCREEN_PAGES.stores}" data-unless="locationGranted"`)
+    // Hidden on a device that has given its position, and above the app's dialog everywhere else.
+    expect(body).toContain('html[data-location-granted] .kvf[data-unless=locationGranted]{display:none}')
+    expect(body).toContain(`.kvf[data-page="${FIRST_SCREEN_PAGES.stores}"]{z-index:3000`)
+    expect(body).toContain('data-first="title">附近店铺<')
+    expect(body).toContain('<span>搜索店铺</span>')
+    expect(body).toContain('data-first="store-search-button">搜索<')
+    expect(body).toContain('<span class="van-loading__text">正在定位...</span>')
+    expect(body).toContain(`data-first="dialog-title">${LOCATION_ASK.title}<`)
+    expect(body).toContain(`data-first="dialog-message">${LOCATION_ASK.message}<`)
+    expect(
+      [...body.matchAll(/van-dialog__(cancel|confirm).*?van-button__text">([^<]*)</g)].map((m) => m.slice(1)),
+    ).toEqual([
+      ['cancel', '取消'],
+      ['confirm', '继续'],
+    ])
+    expect(body).toMatch(/van-tabbar-item--active"[^>]*><div [^>]*><img src="\/assets\/store_cur-h4sh.png"/)
+    expect(body.match(/van-tabbar-item--active/g)).toHaveLength(1)
   })
 })

@@ -117,6 +117,8 @@ async function screenOf(
     const config = await getPlatConfig(db, settings)
     return { kind: 'sign', dayList: signList(config.signIntegral), taskList: signList(config.signTask) }
   }
+  // The Stores tab's frame and position explanation: the same for every device without a position given.
+  if (page === FIRST_SCREEN_PAGES.stores) return { kind: 'stores' }
   return undefined
 }
 
@@ -163,6 +165,7 @@ export function registerFirstScreen(app: FastifyInstance, settings: Settings) {
     [`/${FIRST_SCREEN_PAGES.seckillList}`, FIRST_SCREEN_PAGES.seckillList],
     [`/${FIRST_SCREEN_PAGES.meTab}`, FIRST_SCREEN_PAGES.meTab],
     [`/${FIRST_SCREEN_PAGES.sign}`, FIRST_SCREEN_PAGES.sign],
+    [`/${FIRST_SCREEN_PAGES.stores}`, FIRST_SCREEN_PAGES.stores],
   ] as const) {
     app.get(url, (request, reply) => answer(request, reply, pagePath))
   }

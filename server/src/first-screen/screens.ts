@@ -6,6 +6,7 @@ import { TAB_BAR, TAB_COLORS } from '@kavanu/contract/tab-bar'
 import Big from 'big.js'
 import { ME_TAB_CSS, meTabScreen, type MeTabScreen } from './me-screen'
 import { SIGN_SCREEN_CSS, signScreen, type SignScreen } from './sign-screen'
+import { storesScreen, STORES_SCREEN_CSS, type StoresScreen } from './store-screen'
 
 // The first screen of the Home tab, the Goods tab, a goods detail and the flash-sale list, drawn into
 // the page before the app has run: plain HTML over the app's place, with the app's own measures and
@@ -25,6 +26,7 @@ export const FIRST_SCREEN_PAGES = {
   seckillList: 'pagesGood/pages/seckill/seckill_list',
   meTab: 'pages/index/me',
   sign: 'pagesMarket/pages/sign/sign',
+  stores: 'pages/index/store',
 } as const
 
 /** The Home tab: its carousel's pictures and the first one's address (none when it is a video). */
@@ -66,7 +68,7 @@ export interface SeckillListScreen {
 }
 
 export type FirstScreen =
-  HomeScreen | GoodsTabScreen | GoodInfoScreen | SeckillListScreen | MeTabScreen | SignScreen
+  HomeScreen | GoodsTabScreen | GoodInfoScreen | SeckillListScreen | MeTabScreen | SignScreen | StoresScreen
 
 /** Addresses of the build's pictures the screens use: the tab bar's, by picture name. */
 export interface ScreenAssets {
@@ -267,6 +269,7 @@ function seckillListScreen(screen: SeckillListScreen) {
 const UNLESS: Partial<Record<FirstScreen['kind'], DeviceMark>> = {
   meTab: 'signedIn',
   sign: 'signedIn',
+  stores: 'locationGranted',
 }
 
 const DEVICE_CSS = Object.entries(DEVICE_MARKS)
@@ -294,6 +297,8 @@ function bodyOf(screen: FirstScreen, assets: ScreenAssets): string {
       return meTabScreen(screen) + tabBar(FIRST_SCREEN_PAGES.meTab, assets)
     case 'sign':
       return signScreen(screen)
+    case 'stores':
+      return storesScreen(screen, assets)
   }
 }
 
@@ -301,6 +306,7 @@ function bodyOf(screen: FirstScreen, assets: ScreenAssets): string {
 const PAGE_CSS: Partial<Record<FirstScreen['kind'], string>> = {
   meTab: ME_TAB_CSS,
   sign: SIGN_SCREEN_CSS,
+  stores: STORES_SCREEN_CSS,
 }
 
 /** The drawn first screen: its style and its markup, to go right after the app's element. */

@@ -15,12 +15,23 @@ function setup(script: FakeScript & { list?: FakeAnswer<'/api/shop/getListByArou
   })
   const ctx = createAppContext(fake, { host: 'http://api.test' })
   let clock = 0
-  const page = createStorePage(ctx, { now: () => clock })
+  // What had happened each time the page said its first screen was on show: dialogs, probes, fixes.
+  const shown: { modals: number; probes: number; fixes: number }[] = []
+  const page = createStorePage(ctx, {
+    now: () => clock,
+    onShown: () =>
+      shown.push({
+        modals: fake.modals.length,
+        probes: fake.probes.length,
+        fixes: fake.positionRequests.length,
+      }),
+  })
   const listCalls = () =>
     fake.requests.filter((r) => r.path === '/api/shop/getListByAround').map((r) => r.body)
   return {
     fake,
     page,
+    shown,
     listCalls,
     advance: (ms: number) => void (clock += ms),
   }
@@ -98,6 +109,33 @@ describe('Stores tab', () => {
     expect(listCalls()).toEqual([
       { lat: '36.68013', lng: '117.06533', pageNo: '1', pageSize: '10', shopName: '' },
     ])
+  })
+
+  it.each<{ name: string; script: FakeScript; failing?: boolean; at: { modals: number; probes: number } }>([
+    // The fake's dialog is fully shown as soon as it is asked for: before its answer and the probe.
+    {
+      name: 'the explanation is shown',
+      script: { positionAnswers: [position] },
+      at: { modals: 1, probes: 0 },
+    },
+    { name: 'the explanation is declined', script: { modalAnswers: [false] }, at: { modals: 1, probes: 0 } },
+    {
+      name: 'the position was given before',
+      script: {
+        storage: { app_permissions: JSON.stringify({ location: true }) },
+        positionAnswers: [position],
+      },
+      at: { modals: 0, probes: 0 },
+    },
+    { name: 'the dialog cannot be shown', script: {}, failing: true, at: { modals: 0, probes: 0 } },
+  ])('says its first screen is on show once, before any fix, when $name', async ({ script, failing, at }) => {
+    const { fake, page, shown } = setup(script)
+    if (failing)
+      fake.ui.modal = async () => {
+        throw new Error('no dialog')
+      }
+    await page.onLoad()
+    expect(shown).toEqual([{ ...at, fixes: 0 }])
   })
 
   it('searches around the cached position while no fix has come', async () => {

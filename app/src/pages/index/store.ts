@@ -70,6 +70,12 @@ export interface StoreState {
 export interface StorePageOptions {
   permissions?: PermissionManager
   now?: () => number
+  /**
+   * Called once the tab's first screen is on show: the position explanation fully shown, or, where
+   * none is shown (the position given before, a dialog that could not open), as soon as the
+   * permission check has answered. Called once.
+   */
+  onShown?: () => void
 }
 
 /** The Stores tab: the stores around the device's position, nearest first, from the server. */
@@ -124,10 +130,18 @@ export function createStorePage(ctx: AppContext, options: StorePageOptions = {})
     if (load.ran) await load.result
   }
 
+  let shown = false
+  function onShown(): void {
+    if (shown) return
+    shown = true
+    options.onShown?.()
+  }
+
   async function getLocation(): Promise<void> {
     state.locating = true
     try {
-      if (await permissions.checkLocationPermission({ type: 'wgs84' })) await getGps()
+      const allowed = await permissions.checkLocationPermission({ type: 'wgs84' }, onShown).finally(onShown)
+      if (allowed) await getGps()
     } finally {
       state.locating = false
     }

@@ -231,8 +231,10 @@ export function createFakePlatform(script: FakeScript = {}): FakePlatform {
     },
     ui: {
       toast: (options) => void fake.toasts.push({ ...options }),
-      modal: async (options) => {
-        fake.modals.push({ ...options })
+      modal: async ({ onShown, ...options }) => {
+        fake.modals.push(options)
+        // The fake's dialog is on screen as soon as it is asked for.
+        onShown?.()
         return fake.modalAnswers.length ? (fake.modalAnswers.shift() as boolean) : true
       },
       showLoading: (text) => {

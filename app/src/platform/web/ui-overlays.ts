@@ -25,6 +25,9 @@ export function openModal(options: ModalOptions): Promise<boolean> {
     // Vant points the dialog's aria-labelledby at its title text rather than at an element, which names
     // nothing; the title (or the message) names the dialog for screen readers instead.
     'aria-label': options.title || options.content || undefined,
+    // Vant keeps one dialog and merges each call's options into it: the hook is set every time, so
+    // that an earlier modal's never runs for a later one.
+    onOpened: options.onShown,
   }
   const open = options.showCancel === false ? showDialog : showConfirmDialog
   return open(dialogOptions).then(

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createWebUi } from './ui'
 
 const ui = createWebUi()
@@ -47,6 +47,21 @@ describe('web ui', () => {
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('two')
     await click('.van-dialog__confirm')
     await expect(second).resolves.toBe(true)
+  })
+
+  it('tells a modal’s caller once it is fully shown, and never for a later modal', async () => {
+    let shown = 0
+    const first = ui.modal({ title: 'one', onShown: () => shown++ })
+    await vi.waitFor(() => expect(shown).toBe(1))
+    await click('.van-dialog__confirm')
+    await expect(first).resolves.toBe(true)
+    const second = ui.modal({ title: 'two' })
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('two')
+    await click('.van-dialog__cancel')
+    await expect(second).resolves.toBe(false)
+    expect(shown).toBe(1)
   })
 
   it.each([
