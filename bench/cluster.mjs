@@ -46,10 +46,16 @@ async function spread(task) {
     )
     let out = ''
     child.stdout.on('data', (chunk) => (out += chunk))
+    // 'close', not 'exit': the process may have ended before its output has all been read.
     return new Promise((resolve, reject) =>
-      child.on('exit', (code) =>
-        code === 0 ? resolve(JSON.parse(out.trim())) : reject(new Error(`load worker ended with ${code}`)),
-      ),
+      child.on('close', (code) => {
+        try {
+          if (code !== 0) throw new Error(`load worker ended with ${code}`)
+          resolve(JSON.parse(out.trim()))
+        } catch (error) {
+          reject(error)
+        }
+      }),
     )
   })
   const parts = await Promise.all(runs)

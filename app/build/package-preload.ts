@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { FIRST_SCREEN_ATTRIBUTE } from '../../contract/src/first-screen.ts'
+import { AFTER_FIRST_PAINT, FIRST_SCREEN_ATTRIBUTE } from '../../contract/src/first-screen.ts'
 
 /** The lazy packages: their `index.ts` beside the pages they hold. */
 const PACKAGE_ENTRY = /[\\/]src[\\/](pagesGood|pagesMarket|pagesExamine|pages[\\/]login)[\\/]index\.ts$/
@@ -53,13 +53,14 @@ export function packagePreload(): Plugin {
           collect(chunk.fileName, own)
           files[prefix] = [...own].map((file) => base + file)
         }
-        // Under a first screen drawn into the page, the package waits for the first paint, as the
-        // start bundle does (start-after-paint.ts).
+        // Under a first screen drawn into the page, the package waits for the first paint: the start
+        // script runs it when it starts the app (start-after-paint.ts).
         const script =
           `(function(m,p){function run(){for(var k in m)if(p.indexOf(k)===0)m[k].forEach(function(f){` +
           `var l=document.createElement('link'),css=/\\.css$/.test(f);` +
           `l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.href=f;document.head.appendChild(l)})}` +
-          `if(document.documentElement.hasAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}))requestAnimationFrame(function(){setTimeout(run)});else run()})` +
+          `if(document.documentElement.hasAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}))` +
+          `(window[${JSON.stringify(AFTER_FIRST_PAINT)}]=window[${JSON.stringify(AFTER_FIRST_PAINT)}]||[]).push(run);else run()})` +
           `(${JSON.stringify(files)},location.pathname)`
         return [{ tag: 'script', children: script, injectTo: 'head' }]
       },

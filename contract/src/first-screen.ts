@@ -20,3 +20,9 @@ export const DEVICE_MARKS = {
 } as const
 
 export type DeviceMark = keyof typeof DEVICE_MARKS
+
+/**
+ * Window property of a page with a drawn screen where what waits for its first paint (the package
+ * preloads) is queued; the start script runs the queue when it starts the app.
+ */
+export const AFTER_FIRST_PAINT = '__kavanuAfterPaint'

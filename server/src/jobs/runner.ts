@@ -94,6 +94,7 @@ export function startJobs(
 class Leads {
   #session: Promise<pg.Client> | undefined
   readonly #held = new Set<string>()
+  #turns: Promise<unknown> = Promise.resolve()
 
   constructor(
     private readonly open: () => Promise<pg.Client>,
@@ -102,8 +103,17 @@ class Leads {
 
   held = () => [...this.#held]
 
-  /** Whether this instance leads `name` now: it held the lock and its session answers, or it took the lock now. */
-  async claim(name: string): Promise<boolean> {
+  /**
+   * Whether this instance leads `name` now: it held the lock and its session answers, or it took the
+   * lock now. The jobs' claims take turns: one session runs one statement at a time.
+   */
+  claim(name: string): Promise<boolean> {
+    const turn = this.#turns.then(() => this.claimNow(name))
+    this.#turns = turn.catch(() => undefined)
+    return turn
+  }
+
+  private async claimNow(name: string): Promise<boolean> {
     const session = (this.#session ??= this.connect())
     try {
       const client = await session
