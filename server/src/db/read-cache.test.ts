@@ -116,6 +116,17 @@ describe('read cache', () => {
       expect(stillThere).toEqual([true, false, true, true])
     })
 
+    it('gives a read entry one more turn, and drops it in its turn when it has not been read again', async () => {
+      const cache = new ReadCache(options({ maxEntries: 3 }))
+      for (const key of ['a', 'b', 'c']) await readNow(cache, key)
+      await readNow(cache, 'a')
+      // b and c go before a, which was read; after its one more turn, unread, a goes too.
+      for (const key of ['d', 'e', 'f', 'g']) await readNow(cache, key)
+      const hits = []
+      for (const key of ['e', 'f', 'g', 'a']) hits.push(!(await readNow(cache, key)).loaded)
+      expect(hits).toEqual([true, true, true, false])
+    })
+
     it('drops the least recently used entries past the most weight, and keeps no answer too big for it', async () => {
       const cache = new ReadCache(options({ maxWeight: 100 }))
       for (const key of ['a', 'b', 'c', 'd']) await readNow(cache, key, key.repeat(25))

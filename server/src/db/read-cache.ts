@@ -1,8 +1,8 @@
 /** Bounds and clock of a `ReadCache`. */
 export interface ReadCacheOptions {
-  /** Most entries kept; the least recently used go first. */
+  /** Most entries kept; the oldest not read since their last turn go first. */
   maxEntries: number
-  /** Most weight (roughly bytes) kept in all; the least recently used go first. */
+  /** Most weight (roughly bytes) kept in all; the oldest not read since their last turn go first. */
   maxWeight: number
   /** Entries older than this are read again; bounds how long a change made outside this process stays unseen. */
   maxAgeMs: number
@@ -14,6 +14,8 @@ interface Entry<V> {
   weight: number
   storedAt: number
   maxAgeMs: number
+  /** Read since it was stored or last given another turn. */
+  read: boolean
 }
 
 /**
@@ -32,7 +34,11 @@ interface Loading {
 }
 
 /**
- * A bounded, least-recently-used cache of read answers with a version that every change of the
+ * A bounded cache of read answers, dropping the oldest entry not read since its last turn (a read
+ * entry at the front gets one more turn at the back: the "second chance" approximation of least
+ * recently used). A hit only marks its entry: moving it to the back at every hit, by deleting and
+ * setting its key again, becomes slow in V8's Map once many entries have come and gone (tens of
+ * microseconds a hit at 10,000 entries). The cache has a version that every change of the
  * underlying data moves on (`invalidate`, called after the change has committed). A load remembers
  * the version it started under and stores its answer only if no change came in the meantime, so a
  * read that began before a commit never leaves the older answer behind. Concurrent misses of one
@@ -82,12 +88,12 @@ export class ReadCache {
     const now = this.#options.now()
     const hit = this.#entries.get(key)
     if (hit) {
-      this.#entries.delete(key)
       if (now - hit.storedAt < hit.maxAgeMs) {
-        this.#entries.set(key, hit)
+        hit.read = true
         this.#counts.hits += 1
         return hit.value as V
       }
+      this.#entries.delete(key)
       this.#weight -= hit.weight
     }
     const pending = this.#loading.get(key)
@@ -119,12 +125,18 @@ export class ReadCache {
       this.#entries.delete(key)
       this.#weight -= old.weight
     }
-    this.#entries.set(key, { value, weight, storedAt, maxAgeMs })
+    this.#entries.set(key, { value, weight, storedAt, maxAgeMs, read: false })
     this.#weight += weight
+    // Entries given another turn come round again in this loop, unread: it ends within two rounds.
     for (const [oldest, entry] of this.#entries) {
       if (this.#entries.size <= maxEntries && this.#weight <= maxWeight) break
       this.#entries.delete(oldest)
-      this.#weight -= entry.weight
+      if (entry.read && oldest !== key) {
+        entry.read = false
+        this.#entries.set(oldest, entry)
+      } else {
+        this.#weight -= entry.weight
+      }
     }
   }
 }
