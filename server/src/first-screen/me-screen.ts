@@ -1,5 +1,5 @@
 import { DEFAULT_AVATAR } from '@kavanu/contract/default-avatar'
-import { escapeHtml, FIRST_PICTURE, img, LATER_PICTURE, pictureAddress } from './screens'
+import { escapeHtml, FIRST_PICTURE, img, LATER_PICTURE, pictureAddress } from './parts'
 
 // The Me tab's first screen as a signed-out device sees it: the header with the default avatar and
 // "立即登录", the counters, the order shortcuts and the server's menu. A signed-in device has its

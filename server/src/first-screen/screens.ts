@@ -2,11 +2,23 @@ import type { GoodSummary } from '@kavanu/contract'
 import { LOAD_TEXT, statusAfterPage } from '@kavanu/contract/list-line'
 import { rowStatus, SECKILL_LIST_PAGE_SIZE } from '@kavanu/contract/seckill-status'
 import { DEVICE_MARKS, FIRST_SCREEN_ID, type DeviceMark } from '@kavanu/contract/first-screen'
-import { TAB_BAR, TAB_COLORS } from '@kavanu/contract/tab-bar'
 import Big from 'big.js'
 import { ME_TAB_CSS, meTabScreen, type MeTabScreen } from './me-screen'
+import {
+  escapeHtml,
+  FIRST_PICTURE,
+  FIRST_SCREEN_PAGES,
+  img,
+  LATER_PICTURE,
+  pictureAddress,
+  tabBar,
+  titleBar,
+  type ScreenAssets,
+} from './parts'
 import { SIGN_SCREEN_CSS, signScreen, type SignScreen } from './sign-screen'
 import { storesScreen, STORES_SCREEN_CSS, type StoresScreen } from './store-screen'
+
+export * from './parts'
 
 // The first screen of the Home tab, the Goods tab, a goods detail and the flash-sale list, drawn into
 // the page before the app has run: plain HTML over the app's place, with the app's own measures and
@@ -17,17 +29,6 @@ import { storesScreen, STORES_SCREEN_CSS, type StoresScreen } from './store-scre
 //
 // What the app draws and what is drawn here are kept in step by an end-to-end test that lays both
 // over each other: the boxes, texts and pictures of every part marked `data-first` must agree.
-
-/** The pages that get a first screen, by their path in the app. */
-export const FIRST_SCREEN_PAGES = {
-  home: 'pages/index/index',
-  goodsTab: 'pages/index/search',
-  goodInfo: 'pagesGood/pages/good/good_info',
-  seckillList: 'pagesGood/pages/seckill/seckill_list',
-  meTab: 'pages/index/me',
-  sign: 'pagesMarket/pages/sign/sign',
-  stores: 'pages/index/store',
-} as const
 
 /** The Home tab: its carousel's pictures and the first one's address (none when it is a video). */
 export interface HomeScreen {
@@ -70,73 +71,16 @@ export interface SeckillListScreen {
 export type FirstScreen =
   HomeScreen | GoodsTabScreen | GoodInfoScreen | SeckillListScreen | MeTabScreen | SignScreen | StoresScreen
 
-/** Addresses of the build's pictures the screens use: the tab bar's, by picture name. */
-export interface ScreenAssets {
-  tabIcon(name: string): string | undefined
-}
-
 /** Rows of goods drawn on the Goods tab: more than the tallest phone shows. */
 export const GOODS_TAB_ROWS = 8
 /** Categories drawn in the Goods tab's strip: more than the tallest phone shows. */
 export const GOODS_TAB_CATEGORIES = 12
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-
-/** `text` as HTML text or attribute value. */
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => ESCAPES[char]!)
-
-/** `path` when it may stand in an `src`: a path of this server or an http(s) address, else undefined. */
-export function pictureAddress(path: string | null | undefined): string | undefined {
-  const text = String(path ?? '').trim()
-  if (text === '') return undefined
-  if (/^\/(?![/\\])/.test(text) || /^https?:\/\//i.test(text)) return text
-  return undefined
-}
 
 /** The first picture of a comma-separated picture list, as the goods detail's carousel shows it. */
 export const firstOfPictures = (imgs: string | null | undefined) =>
   String(imgs ?? '')
     .split(',')
     .filter((path) => path.trim() !== '')
-
-export const img = (src: string, attributes = '') => `<img src="${escapeHtml(src)}" alt=""${attributes}>`
-
-// The LCP picture of each screen loads first and at once.
-export const FIRST_PICTURE = ' fetchpriority="high" decoding="async"'
-// Every other picture of a drawn screen comes after it: the few connections of a phone go to the first.
-export const LATER_PICTURE = ' fetchpriority="low"'
-
-/** The screen's title bar, as the app's title bar draws it (the Android bar is taller: see the CSS). */
-export function titleBar(title: string, { back = false } = {}) {
-  const side = back
-    ? `<div class="kvf-bar__side"><span class="kvf-bar__back"><i class="van-badge__wrapper van-icon van-icon-arrow-left" style="font-size:20px"></i></span></div>`
-    : '<div class="kvf-bar__side"></div>'
-  return (
-    `<div class="kvf-bar" data-first="title-bar">${side}` +
-    `<div class="kvf-bar__content" data-first="title">${escapeHtml(title)}</div>` +
-    `<div class="kvf-bar__side"></div></div>`
-  )
-}
-
-export function tabBar(current: string, assets: ScreenAssets) {
-  const items = TAB_BAR.map((tab) => {
-    const active = tab.path === current
-    const icon = assets.tabIcon(active ? tab.selectedIcon : tab.icon)
-    const color = active ? TAB_COLORS.active : TAB_COLORS.inactive
-    return (
-      `<div class="van-tabbar-item${active ? ' van-tabbar-item--active' : ''}" style="color:${color}" data-first="tab">` +
-      `<div class="van-badge__wrapper van-tabbar-item__icon">${icon ? img(icon, ` class="kvf-tab-icon"${LATER_PICTURE}`) : ''}</div>` +
-      `<div class="van-tabbar-item__text"><span>${escapeHtml(tab.label)}</span></div></div>`
-    )
-  }).join('')
-  return `<div class="van-tabbar van-tabbar--fixed van-hairline--top-bottom van-safe-area-bottom" data-first="tab-bar">${items}</div>`
-}
 
 function homeScreen(screen: HomeScreen, assets: ScreenAssets) {
   const search =

@@ -10,7 +10,7 @@ import {
   signTasks,
   STREAK_DAYS,
 } from '@kavanu/contract/sign-streak'
-import { escapeHtml, img, LATER_PICTURE, titleBar } from './screens'
+import { escapeHtml, img, LATER_PICTURE, titleBar } from './parts'
 
 // The daily sign-in page as a device without a sign-in sees it once the server has answered: the
 // server refuses such a device its streak, so the page keeps its start — no points, no streak, today

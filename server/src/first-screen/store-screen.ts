@@ -1,4 +1,4 @@
-import { escapeHtml, tabBar, titleBar, type ScreenAssets } from './screens'
+import { escapeHtml, FIRST_SCREEN_PAGES, tabBar, titleBar, type ScreenAssets } from './parts'
 
 // The first screen of the Stores tab on a device that has not given its position before: the tab's
 // frame (title, search row, the locating line) and, over it, the app's explanation before it asks
@@ -11,11 +11,7 @@ import { escapeHtml, tabBar, titleBar, type ScreenAssets } from './screens'
 // goes only once that dialog is fully shown, so the dim of both overlays never adds up. Taps go
 // through to the app: under the drawn buttons lies only the empty list.
 
-/**
- * The tab's page, as FIRST_SCREEN_PAGES has it: written out here because this module's style is made
- * when it loads, and ./screens, which imports this module, may not have loaded yet.
- */
-const STORES_PAGE = 'pages/index/store'
+const STORES_PAGE = FIRST_SCREEN_PAGES.stores
 
 /** The Stores tab's screen: the same for everyone. */
 export interface StoresScreen {
